@@ -1,0 +1,26 @@
+// The IM login every screen shares: credentials come from storage each time.
+import { tim, EVENT } from './index';
+import { getStorage } from '../../platform/storage';
+import { routeCallBatch } from './callRouter';
+import { replace } from '../../platform/navigation';
+import { LOGIN_PATH } from '../../screens';
+
+export async function imLogin(): Promise<boolean> {
+  const res = await tim.login({ userID: getStorage('imUserId'), userSig: getStorage('userSig') });
+  if (!res.ok) {
+    console.warn('login error:', res.error);
+    return false;
+  }
+  if (res.data?.repeatLogin) console.log('im login: already logged in');
+  return true;
+}
+
+let installed = false;
+
+/** The app-wide listeners, added once at start and kept for the whole run. */
+export function installAppListeners(): void {
+  if (installed) return;
+  installed = true;
+  tim.on(EVENT.MESSAGE_RECEIVED, (batch) => routeCallBatch(batch));
+  tim.on(EVENT.SDK_NOT_READY, () => replace(LOGIN_PATH));
+}

@@ -1,0 +1,55 @@
+// The root's launch, show and hide handlers, and the system back press.
+import { App as CapApp } from '@capacitor/app';
+import { store } from './store';
+import { getStorage } from './platform/storage';
+import { setUpPush } from './platform/push';
+import { isNative } from './platform/device';
+import { announceForeground, currentPath, goBack } from './platform/navigation';
+import { screenFor } from './screens';
+import { languageChange, setTheme, ENGLISH_THEME } from './lang';
+
+export function onLaunch(): void {
+  void setUpPush();
+}
+
+/** Theme and language are restored independently, each from its own key. */
+export function onShow(): void {
+  const color = getStorage('color');
+  setTheme(color ? color.split(',') : [...ENGLISH_THEME]);
+  const language = getStorage('language');
+  const name = language || 'English';
+  languageChange(name);
+  store.language = name;
+}
+
+export function onHide(): void {
+  // nothing to do when the app goes to the background
+}
+
+let foregroundWired = false;
+
+/** Runs the show handler at every return to the foreground. */
+export function wireForeground(): void {
+  if (foregroundWired) return;
+  foregroundWired = true;
+  if (isNative()) {
+    void CapApp.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) {
+        onShow();
+        announceForeground();
+      } else onHide();
+    });
+    void CapApp.addListener('backButton', () => {
+      const screen = screenFor(currentPath());
+      if (!screen || screen.quit) void CapApp.exitApp();
+      else goBack();
+    });
+  } else {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') {
+        onShow();
+        announceForeground();
+      } else onHide();
+    });
+  }
+}

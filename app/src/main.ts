@@ -1,0 +1,32 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { router } from './router';
+import { initStorage } from './platform/storage';
+import { privacyPrompt } from './platform/privacyPrompt';
+import { installAppListeners } from './api/tim/imLogin';
+import { i18n } from './lang';
+import { onLaunch, onShow, wireForeground } from './appLifecycle';
+
+async function start(): Promise<void> {
+  await initStorage();
+  // Android asks for consent before anything else runs
+  await privacyPrompt();
+  // the one IM client and its app-wide listeners
+  installAppListeners();
+  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n);
+  onLaunch();
+  onShow();
+  wireForeground();
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,130 @@
+// The five navigation words and the page lifecycle, on top of Ionic's outlet.
+// Any quirk of the outlet is mended here, once.
+import { onBeforeMount, onUnmounted, getCurrentInstance } from 'vue';
+import { useRoute, type Router } from 'vue-router';
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, type UseIonRouterResult } from '@ionic/vue';
+
+export type Query = Record<string, string | number | boolean | undefined | null>;
+
+let router: Router | null = null;
+let ionRouter: UseIonRouterResult | null = null;
+
+/** Bound once by the root component, which is the only place Ionic's router can be reached. */
+export function bindNavigation(r: Router, ion: UseIonRouterResult): void {
+  router = r;
+  ionRouter = ion;
+}
+
+/** Builds "/path?name=value&…" with percent-encoded values. */
+export function buildPath(path: string, query?: Query): string {
+  const base = path.startsWith('/') ? path : `/${path}`;
+  if (!query) return base;
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return parts.length ? `${base}?${parts.join('&')}` : base;
+}
+
+function need(): UseIonRouterResult {
+  if (!ionRouter) throw new Error('navigation used before the app mounted');
+  return ionRouter;
+}
+
+/** Pushes a screen on the stack. */
+export function open(path: string, query?: Query): void {
+  need().navigate(buildPath(path, query), 'forward', 'push');
+}
+
+/** Closes the current screen and puts the new one in its place. */
+export function replace(path: string, query?: Query): void {
+  need().navigate(buildPath(path, query), 'forward', 'replace');
+}
+
+/** Closes every screen and opens the given one. */
+export function relaunch(path: string, query?: Query): void {
+  need().navigate(buildPath(path, query), 'root', 'replace');
+}
+
+/** Closes every screen that is not a tab screen and shows the tab. */
+export function switchTab(path: string): void {
+  need().navigate(buildPath(path), 'root', 'replace');
+}
+
+/** Closes the top n screens. */
+export function goBack(n = 1): void {
+  const ion = need();
+  if (n <= 1) {
+    if (ion.canGoBack()) ion.back();
+    return;
+  }
+  // never walk past the bottom of the stack
+  let depth = n;
+  while (depth > 1 && !ion.canGoBack(depth)) depth--;
+  if (depth <= 1) {
+    if (ion.canGoBack()) ion.back();
+    return;
+  }
+  router?.go(-depth);
+}
+
+export function currentPath(): string {
+  return router?.currentRoute.value.path ?? '';
+}
+
+function textQuery(raw: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) {
+    const value = Array.isArray(v) ? v[0] : v;
+    if (value !== undefined && value !== null) out[k] = String(value);
+  }
+  return out;
+}
+
+// Foreground returns are announced by the shell; the screen on top hears them.
+const showListeners = new Set<() => void>();
+export function announceForeground(): void {
+  for (const l of [...showListeners]) l();
+}
+
+/** Runs once when the screen is created, with its query values as text. */
+export function onLoad(handler: (query: Record<string, string>) => void): void {
+  const route = useRoute();
+  const query = textQuery(route.query as Record<string, unknown>);
+  onBeforeMount(() => handler(query));
+}
+
+/** Runs each time the screen comes into view, and when the app returns to the foreground on it. */
+export function onShow(handler: () => void): void {
+  let active = false;
+  onIonViewWillEnter(() => {
+    active = true;
+    handler();
+  });
+  onIonViewWillLeave(() => {
+    active = false;
+  });
+  const onFore = () => {
+    if (active) handler();
+  };
+  showListeners.add(onFore);
+  onUnmounted(() => showListeners.delete(onFore));
+}
+
+export function onHide(handler: () => void): void {
+  onIonViewWillLeave(handler);
+}
+
+/** Runs once, after the screen first came into view. */
+export function onReady(handler: () => void): void {
+  let done = false;
+  onIonViewDidEnter(() => {
+    if (done) return;
+    done = true;
+    handler();
+  });
+}
+
+/** Runs when the screen is closed for good. */
+export function onUnload(handler: () => void): void {
+  if (getCurrentInstance()) onUnmounted(handler);
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import { config } from './config';
+
+/** The registration in progress, filled by the forms and completed by the password screen. */
+export interface RegisterUser {
+  type?: number;
+  surName?: string;
+  givenName?: string;
+  pinyin?: string;
+  gender?: number;
+  idNum?: string;
+  bankName?: string;
+  bankAccount?: string;
+  selfDescription?: string;
+  languageIds?: Array<string | number>;
+  imageCardUrl?: string;
+  imageLicense?: string;
+  countryCode?: string;
+  mobileNum?: string;
+  password?: string;
+  msgCode?: string;
+  [field: string]: unknown;
+}
+
+/** A place chosen for sending as a location message. */
+export interface ChosenPlace {
+  name?: string;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+  [field: string]: unknown;
+}
+
+export interface Store {
+  language: string;
+  bgColor: string;
+  color: string;
+  fontColor: string;
+  btnColorLeft: string;
+  btnColorRight: string;
+  registerUser: RegisterUser | '';
+  registerHedimgFile: string;
+  registerImgFile: string;
+  http: string;
+  location: ChosenPlace | '';
+  msgId: string;
+  innerAudioContext: HTMLAudioElement | '';
+  clientId: string;
+  registrationAgreement: string;
+  purchaseAgreement: string;
+  aboutUs: string;
+  aboutUs2: string;
+}
+
+export const store: Store = reactive({
+  language: '',
+  bgColor: '#b0d8d7',
+  color: '#237570',
+  fontColor: '',
+  btnColorLeft: '#2c7873',
+  btnColorRight: '#7ec9c7',
+  registerUser: '',
+  registerHedimgFile: '',
+  registerImgFile: '',
+  http: config.http,
+  location: '',
+  msgId: '',
+  innerAudioContext: '',
+  clientId: '',
+  registrationAgreement: config.registrationAgreement,
+  purchaseAgreement: config.purchaseAgreement,
+  aboutUs: config.aboutUs,
+  aboutUs2: config.aboutUs2,
+}) as Store;
