@@ -1,0 +1,86 @@
+// Starts the real server (temporary database, demo data, the built app) and
+// Chromium at phone size; every scenario drives real screens by their texts.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../../server/src/app';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/demo';
+// @ts-expect-error plain module shared with the scripts
+import { chromiumPath, chromiumArgs, mediaArgs } from '../../scripts/chromium.mjs';
+
+export { DEMO_ACCOUNTS };
+
+const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export interface Stack {
+  baseUrl: string;
+  browser: Browser;
+  server: Awaited<ReturnType<typeof buildServer>>;
+  close(): Promise<void>;
+}
+
+export async function startStack(opts: { media?: boolean } = {}): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeo-e2e-'));
+  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), filesDir: join(dir, 'files'), demo: true, appDir });
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    args: [...chromiumArgs, ...(opts.media ? mediaArgs : [])],
+  });
+  return {
+    baseUrl: address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost'),
+    browser,
+    server,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized browser context with its own storage. */
+export async function newPhone(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  return { context, page };
+}
+
+/** Logs in through the login screen and waits for the chat tab. */
+export async function loginAs(page: Page, baseUrl: string, account: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.waitForURL(/\/pages\/login\/login/);
+  const countryBox = page.locator('.country-box');
+  if (((await countryBox.textContent()) ?? '').trim() !== account.countryCode) {
+    await countryBox.click();
+    await page.locator('ion-picker-column-option', { hasText: /^China$/ }).first().waitFor({ state: 'attached' });
+    await selectCountry(page, account.countryCode);
+  }
+  await page.locator('.number-field').fill(account.mobileNum);
+  await page.locator('.password-field').fill(account.password);
+  await page.locator('.agree-box').click();
+  await page.getByText('log in', { exact: true }).click();
+  await page.waitForURL(/\/pages\/chat\/chat/);
+}
+
+/** Picks a country code in the open country picker. */
+export async function selectCountry(page: Page, code: string): Promise<void> {
+  await page.evaluate((c) => {
+    const col = document.querySelector('.sheet-picker ion-picker-column') as (HTMLElement & { value?: unknown }) | null;
+    if (!col) throw new Error('no picker column');
+    col.value = c;
+    col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: c } }));
+  }, code);
+  await page.locator('.picker-confirm').click();
+}
+
+/** Text of the last toast shown. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.evaluate((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '').trim()));
+}
