@@ -50,31 +50,42 @@ export async function newPhone(stack: Stack): Promise<{ context: BrowserContext;
   return { context, page };
 }
 
-/** Logs in through the login screen and waits for the chat tab. */
-export async function loginAs(page: Page, baseUrl: string, account: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
-  await page.goto(baseUrl + '/');
-  await page.waitForURL(/\/pages\/login\/login/);
+/** Fills the login form (country, number, password, agreement) without submitting. */
+export async function fillLoginForm(page: Page, account: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
   const countryBox = page.locator('.country-box');
+  await countryBox.waitFor();
   if (((await countryBox.textContent()) ?? '').trim() !== account.countryCode) {
     await countryBox.click();
-    await page.locator('ion-picker-column-option', { hasText: /^China$/ }).first().waitFor({ state: 'attached' });
+    await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
     await selectCountry(page, account.countryCode);
   }
   await page.locator('.number-field').fill(account.mobileNum);
   await page.locator('.password-field').fill(account.password);
   await page.locator('.agree-box').click();
+}
+
+/** Logs in through the login screen and waits for the chat tab. */
+export async function loginAs(page: Page, baseUrl: string, account: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.waitForURL(/\/pages\/login\/login/);
+  await fillLoginForm(page, account);
   await page.getByText('log in', { exact: true }).click();
   await page.waitForURL(/\/pages\/chat\/chat/);
 }
 
-/** Picks a country code in the open country picker. */
-export async function selectCountry(page: Page, code: string): Promise<void> {
-  await page.evaluate((c) => {
+/** Sets the open sheet picker's column to a value (a wheel is awkward to scroll by script). */
+export async function setPickerValue(page: Page, value: string): Promise<void> {
+  await page.evaluate((v) => {
     const col = document.querySelector('.sheet-picker ion-picker-column') as (HTMLElement & { value?: unknown }) | null;
     if (!col) throw new Error('no picker column');
-    col.value = c;
-    col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: c } }));
-  }, code);
+    col.value = v;
+    col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } }));
+  }, value);
+}
+
+/** Picks a country code in the open country picker. */
+export async function selectCountry(page: Page, code: string): Promise<void> {
+  await setPickerValue(page, code);
   await page.locator('.picker-confirm').click();
 }
 
