@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerContext } from './context.js';
+import { openDb } from './db/index.js';
+import { installSessions } from './auth/session.js';
+import { fail } from './rest/envelope.js';
+import { registerRest } from './rest/index.js';
+import { registerContentPages } from './rest/pages.js';
+import { registerDevPages } from './rest/dev.js';
+import { seedDemo } from './seed/demo.js';
+import { registerIm } from './im/index.js';
+
+export interface BuildOptions {
+  dbPath: string;
+  demo?: boolean;
+  filesDir?: string;
+  appDir?: string;
+  userSigSecret?: string;
+  logger?: boolean;
+  /** Seconds a userSig stays valid; 7 days unless set. */
+  userSigTtlSec?: number;
+  /** Clock in epoch milliseconds, for tests. */
+  now?: () => number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const DEFAULT_USERSIG_TTL_SEC = 7 * 24 * 3600;
+
+/** Paths that never fall back to the app's index page. */
+const NOT_APP = /^\/(api|files|content|dev|im|rtc|vendor)(\/|$)/;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return pathOf(request.url).startsWith('/api/') || pathOf(request.url) === '/api';
+}
+
+function errorMessage(err: FastifyError): { message: string; serverFault: boolean } {
+  if (err.validation) return { message: `Invalid request: ${err.message}`, serverFault: false };
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { message: 'The request body is not valid JSON', serverFault: false };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { message: 'Unsupported content type; send JSON', serverFault: false };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { message: 'The request is too large', serverFault: false };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { message: 'Send the file as multipart form data', serverFault: false };
+  }
+  if (err instanceof SyntaxError) return { message: 'The request body is not valid JSON', serverFault: false };
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { message: 'The request could not be read', serverFault: false };
+  return { message: 'Something went wrong on the server; please try again', serverFault: true };
+}
+
+function loggerOptions(enabled: boolean | undefined) {
+  if (!enabled) return false;
+  return {
+    // Method and path only: bodies, query strings and headers can carry codes, digests and tokens.
+    serializers: {
+      req(req: { method?: string; url?: string }) {
+        return { method: req.method, path: pathOf(req.url ?? '') };
+      },
+      res(res: { statusCode?: number }) {
+        return { statusCode: res.statusCode };
+      },
+    },
+  };
+}
+
+function resolveFilesDir(options: BuildOptions): string {
+  if (options.filesDir) return path.resolve(options.filesDir);
+  if (options.dbPath === ':memory:' || options.dbPath === '') return mkdtempSync(path.join(tmpdir(), 'lumeo-files-'));
+  return path.join(path.dirname(path.resolve(options.dbPath)), 'files');
+}
+
+export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
+  const filesDir = resolveFilesDir(options);
+  mkdirSync(filesDir, { recursive: true });
+  const appDir = path.resolve(options.appDir ?? DEFAULT_APP_DIR);
+
+  const db = openDb(options.dbPath);
+  const ctx: ServerContext = {
+    db,
+    settings: {
+      demo: options.demo ?? false,
+      filesDir,
+      // Without a configured secret the signatures of this process are only valid while it runs.
+      userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
+      userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
+      now: options.now ?? Date.now,
+    },
+    im: null,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const { message, serverFault } = errorMessage(err);
+    if (serverFault) request.log.error({ err: { name: err.name, code: err.code, stack: err.stack } }, 'request failed');
+    if (isApi(request)) return reply.code(200).send(fail(message));
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    return reply.code(status).send(fail(message));
+  });
+
+  const appIndex = path.join(appDir, 'index.html');
+  const hasApp = existsSync(appIndex) && statSync(appDir).isDirectory();
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const p = pathOf(request.url);
+    if (isApi(request)) return reply.code(200).send(fail(`No such endpoint: ${request.method} ${p}`));
+    const wantsHtml = (request.headers.accept ?? '').includes('text/html');
+    if (request.method === 'GET' && wantsHtml && !NOT_APP.test(p)) {
+      if (hasApp) return reply.sendFile('index.html', appDir);
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Lumeo Guide</title><p>The app is not built yet: run <code>npm run build</code>.</p>');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  installSessions(app, ctx);
+
+  // The app runs from its own origin on phones (the hybrid runtime's web view), so the backend
+  // answers cross-origin calls. Sessions travel as a bearer header, never a cookie, so "*" is safe.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApi(request)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  // Uploaded files are served as plain downloads: a stored page or script must never run on our origin.
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: true,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(reply, filePath) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      if (!/\.(jpe?g|png|gif|webp)$/i.test(filePath)) reply.header('Content-Disposition', 'attachment');
+    },
+  });
+
+  await registerRest(app, ctx);
+  await registerContentPages(app);
+  await registerDevPages(app, ctx);
+
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });
+  }
+
+  ctx.im = await registerIm(app, ctx);
+  if (ctx.settings.demo) await seedDemo(ctx);
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      ctx.im?.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+
+// The app sends the MD5 digest of the password; the stored hash is a salted
+// scrypt of that digest, so a leaked table gives neither password nor digest.
+
+const KEY_LEN = 64;
+
+function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LEN, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+export async function hashDigest(md5hex: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = randomBytes(16);
+  return { salt, hash: await scryptAsync(md5hex.toLowerCase(), salt) };
+}
+
+export async function digestMatches(md5hex: string, salt: Buffer, hash: Buffer): Promise<boolean> {
+  const got = await scryptAsync(md5hex.toLowerCase(), salt);
+  return got.length === hash.length && timingSafeEqual(got, hash);
+}
+
+const DUMMY_SALT = randomBytes(16);
+/** Spends the same time as a real check, so an unknown number cannot be told apart by timing. */
+export async function burnCheck(md5hex: string): Promise<void> {
+  await scryptAsync(md5hex, DUMMY_SALT);
+}

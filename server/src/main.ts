@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app.js';
+import { DEMO_ACCOUNTS } from './seed/demo.js';
+import { DEFAULT_DB_PATH } from './db/index.js';
+
+
+/** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */
+export function userSigSecret(dbPath: string): string {
+  const fromEnv = process.env.LUMEO_USERSIG_SECRET;
+  if (fromEnv) return fromEnv;
+  const file = `${dbPath}.usersig-secret`;
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      db: { type: 'string', default: DEFAULT_DB_PATH },
+      demo: { type: 'boolean', default: false },
+      'app-dir': { type: 'string' },
+      'files-dir': { type: 'string' },
+    },
+    strict: true,
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--port must be a port number, not "${values.port}"`);
+    process.exit(2);
+  }
+  const dbPath = path.resolve(values.db);
+  mkdirSync(path.dirname(dbPath), { recursive: true });
+
+  const server = await buildServer({
+    dbPath,
+    demo: values.demo,
+    appDir: values['app-dir'],
+    filesDir: values['files-dir'],
+    userSigSecret: userSigSecret(dbPath),
+    logger: true,
+  });
+  const address = await server.app.listen({ host: values.host, port });
+  console.log(`Lumeo Guide server at ${address}`);
+  if (values.demo) {
+    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides`);
+    console.log('Demo accounts (country code, mobile number, password):');
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(16)} +${a.countryCode} ${a.mobileNum}  ${a.password}`);
+  }
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main().catch((err: unknown) => {
+    console.error('The server could not start:', err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  });
+}

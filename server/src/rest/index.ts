@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { countriesRoutes } from './countries.js';
+import { languagesRoutes } from './languages.js';
+import { uploadsRoutes } from './uploads.js';
+import { usersRoutes } from './users.js';
+
+export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
+
+/** Every backend area, mounted under /api. Adding one is one line here. */
+const MODULES: RestModule[] = [
+  usersRoutes,
+  countriesRoutes,
+  languagesRoutes,
+  uploadsRoutes,
+];
+
+export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(
+    async (api) => {
+      for (const m of MODULES) await m(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+}

@@ -1,0 +1,334 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { fail, ok, PENDING_CERTIFICATION } from './envelope.js';
+import {
+  asInput, digits, idValue, isMissing, md5Digest, oneOf, optionalUrl, text, type Input, type Read,
+} from './validate.js';
+import {
+  findUserById, findUserByImId, findUserByPhone, imRole, setUserLanguages, toOwnUser, toPublicUser, type UserRow,
+} from '../db/users.js';
+import { isKnownCountryCode } from '../db/reference.js';
+import { burnCheck, digestMatches, hashDigest, md5Hex } from '../auth/passwords.js';
+import { issueUserSig } from '../auth/userSig.js';
+import { createSession, endSessions, requireUser } from '../auth/session.js';
+import { sendCode, useCode } from '../auth/smsCodes.js';
+
+const BAD_CREDENTIALS = 'Mobile number or password is not correct';
+export const WAITING_FOR_CERTIFICATION = 'Your account is waiting for certification';
+
+type Field =
+  | { name: string; col: string; kind: 'text'; max: number }
+  | { name: string; col: string; kind: 'url' }
+  | { name: 'gender'; col: 'gender'; kind: 'gender' }
+  | { name: 'languageIds'; col: ''; kind: 'languages' };
+
+const F = {
+  imageCardUrl: { name: 'imageCardUrl', col: 'image_card_url', kind: 'url' },
+  surName: { name: 'surName', col: 'sur_name', kind: 'text', max: 50 },
+  givenName: { name: 'givenName', col: 'given_name', kind: 'text', max: 50 },
+  pinyin: { name: 'pinyin', col: 'pinyin', kind: 'text', max: 100 },
+  gender: { name: 'gender', col: 'gender', kind: 'gender' },
+  languageIds: { name: 'languageIds', col: '', kind: 'languages' },
+  idNum: { name: 'idNum', col: 'id_num', kind: 'text', max: 50 },
+  bankName: { name: 'bankName', col: 'bank_name', kind: 'text', max: 100 },
+  bankAccount: { name: 'bankAccount', col: 'bank_account', kind: 'text', max: 50 },
+  imageLicense: { name: 'imageLicense', col: 'image_license', kind: 'url' },
+  selfDescription: { name: 'selfDescription', col: 'self_description', kind: 'text', max: 2000 },
+} satisfies Record<string, Field>;
+
+// In the order the registration forms check them, so the first complaint matches the form's.
+const TOURIST_FIELDS: Field[] = [F.surName, F.givenName, F.gender, F.idNum, F.imageCardUrl];
+const GUIDE_FIELDS: Field[] = [
+  F.imageCardUrl, F.surName, F.givenName, F.pinyin, F.gender, F.languageIds, F.idNum, F.bankName, F.bankAccount,
+  F.imageLicense, F.selfDescription,
+];
+const OPTIONAL_ON_ADD = new Set(['imageCardUrl']);
+
+type FieldValue = string | number | number[];
+
+function languageIdsOf(ctx: ServerContext, v: unknown): Read<number[]> {
+  if (!Array.isArray(v) || v.length === 0) return { ok: false, message: 'languageIds must list at least one language' };
+  if (v.length > 50) return { ok: false, message: 'languageIds lists too many languages' };
+  const ids: number[] = [];
+  const known = ctx.db.prepare('SELECT 1 FROM languages WHERE id = ?');
+  for (const item of v) {
+    const id = idValue(item);
+    if (id === null || !known.get(id)) return { ok: false, message: 'languageIds names an unknown language' };
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return { ok: true, value: ids };
+}
+
+function readField(ctx: ServerContext, input: Input, f: Field): Read<FieldValue> {
+  switch (f.kind) {
+    case 'text':
+      return text(input, f.name, f.max);
+    case 'gender':
+      return oneOf(input, 'gender', [1, 2] as const);
+    case 'languages':
+      return languageIdsOf(ctx, input.languageIds);
+    case 'url': {
+      const r = optionalUrl(input, f.name);
+      if (!r.ok) return r;
+      if (r.value === undefined) return { ok: false, message: `${f.name} is required` };
+      return { ok: true, value: r.value };
+    }
+  }
+}
+
+function nick(row: Pick<UserRow, 'sur_name' | 'given_name'>): string {
+  return `${row.sur_name}${row.given_name}`;
+}
+
+/** Keeps the IM service's account in step with the record; an IM fault must not undo the backend's work. */
+function syncIm(ctx: ServerContext, row: UserRow, request: FastifyRequest): void {
+  if (!ctx.im) return;
+  try {
+    ctx.im.upsertAccount({ userID: row.im_user_id, nick: nick(row), avatar: row.image_card_url, role: imRole(row) });
+  } catch (err) {
+    request.log.error({ err: { name: (err as Error).name } }, 'IM account update failed');
+  }
+}
+
+function newPublicIds(ctx: ServerContext): { imUserId: string; viewId: string } {
+  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE im_user_id = ? OR view_id = ?');
+  for (let i = 0; i < 20; i++) {
+    const imUserId = `u${randomBytes(8).toString('hex')}`;
+    const viewId = String(randomInt(10_000_000, 100_000_000));
+    if (!taken.get(imUserId, viewId)) return { imUserId, viewId };
+  }
+  throw new Error('could not find a free public id');
+}
+
+function phoneFields(input: Input): Read<{ countryCode: string; mobileNum: string }> {
+  const mobileNum = digits(input, 'mobileNum', 4, 15);
+  if (!mobileNum.ok) return mobileNum;
+  const countryCode = digits(input, 'countryCode', 1, 4);
+  if (!countryCode.ok) return countryCode;
+  if (!isKnownCountryCode(countryCode.value)) return { ok: false, message: 'countryCode is not a known country code' };
+  return { ok: true, value: { countryCode: countryCode.value, mobileNum: mobileNum.value } };
+}
+
+function msgCodeOf(input: Input): Read<string> {
+  const r = text(input, 'msgCode', 12);
+  if (!r.ok) return { ok: false, message: r.message === 'msgCode is required' ? 'Please enter the verification code' : r.message };
+  return r;
+}
+
+export interface NewUser {
+  type: 1 | 2;
+  countryCode: string;
+  mobileNum: string;
+  /** The MD5 digest of the password. */
+  passwordDigest: string;
+  certified: boolean;
+  callCenterStatus?: number;
+  fields: Record<string, string | number>;
+  languageIds: number[];
+}
+
+/** Stores a new user; the caller has checked every field. Returns the stored row. */
+export async function insertUser(ctx: ServerContext, u: NewUser, beforeInsert?: () => Read<true>): Promise<Read<UserRow>> {
+  const { salt, hash } = await hashDigest(u.passwordDigest);
+  const db = ctx.db;
+  return db.transaction((): Read<UserRow> => {
+    if (findUserByPhone(db, u.countryCode, u.mobileNum)) {
+      return { ok: false, message: 'This mobile number is already registered' };
+    }
+    if (beforeInsert) {
+      const pre = beforeInsert();
+      if (!pre.ok) return pre;
+    }
+    const ids = newPublicIds(ctx);
+    const cols = ['view_id', 'im_user_id', 'type', 'call_center_status', 'certified', 'country_code', 'mobile_num',
+      'password_salt', 'password_hash', 'created_at'];
+    const vals: unknown[] = [ids.viewId, ids.imUserId, u.type, u.callCenterStatus ?? 0, u.certified ? 1 : 0,
+      u.countryCode, u.mobileNum, salt, hash, ctx.settings.now()];
+    for (const f of Object.values(F) as Field[]) {
+      if (f.kind === 'languages' || !(f.name in u.fields)) continue;
+      cols.push(f.col);
+      vals.push(u.fields[f.name]);
+    }
+    const info = db
+      .prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      .run(...vals);
+    const id = Number(info.lastInsertRowid);
+    setUserLanguages(db, id, u.languageIds);
+    return { ok: true, value: findUserById(db, id) as UserRow };
+  })();
+}
+
+export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  app.post('/user/login', async (request) => {
+    const input = asInput(request.body);
+    if (!input) return fail('The request body must be a JSON object');
+    const phone = phoneFields(input);
+    if (!phone.ok) return fail(phone.message);
+    const password = md5Digest(input, 'password');
+    if (!password.ok) return fail(password.message);
+    const clientId = input.clientId;
+    if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || clientId.length > 256)) {
+      return fail('clientId must be text');
+    }
+    const row = findUserByPhone(db, phone.value.countryCode, phone.value.mobileNum);
+    if (!row) {
+      await burnCheck(password.value);
+      return fail(BAD_CREDENTIALS);
+    }
+    if (!(await digestMatches(password.value, row.password_salt, row.password_hash))) return fail(BAD_CREDENTIALS);
+    if (typeof clientId === 'string' && clientId !== row.client_id) {
+      db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, row.id);
+    }
+    if (!row.certified) return ok({ code: PENDING_CERTIFICATION, message: WAITING_FOR_CERTIFICATION });
+    syncIm(ctx, row, request);
+    const userSig = issueUserSig(settings.userSigSecret, row.im_user_id, settings.userSigTtlSec, settings.now());
+    const token = createSession(ctx, row.id);
+    return ok({ entityData: { ...toOwnUser(db, row), userSig, token } });
+  });
+
+  app.get('/user/get/:id', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const id = idValue((request.params as { id?: unknown }).id);
+    if (id === null || id !== user.id) return fail('You can only read your own record');
+    const row = findUserById(db, id);
+    if (!row) return fail('No such user');
+    return ok({ pageData: [toOwnUser(db, row)] });
+  });
+
+  app.get('/user/getUserInfo', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const input = asInput(request.query) ?? {};
+    const imUserId = text(input, 'imUserId', 64);
+    if (!imUserId.ok) return fail(imUserId.message);
+    const row = findUserByImId(db, imUserId.value);
+    if (!row) return fail('No such user');
+    return ok({ entityData: row.id === user.id ? toOwnUser(db, row) : toPublicUser(db, row) });
+  });
+
+  app.get('/user/sendCode', async (request) => {
+    const input = asInput(request.query) ?? {};
+    const phone = digits(input, 'phone', 5, 20);
+    if (!phone.ok) return fail(phone.message);
+    const type = oneOf(input, 'type', [1, 2] as const);
+    if (!type.ok) return fail(type.message);
+    const sent = sendCode(ctx, phone.value);
+    return sent.ok ? ok() : fail(sent.message);
+  });
+
+  app.post('/user/add', async (request) => {
+    const input = asInput(request.body);
+    if (!input) return fail('The request body must be a JSON object');
+    const type = oneOf(input, 'type', [1, 2] as const);
+    if (!type.ok) return fail(type.message);
+    const fields: Record<string, string | number> = {};
+    let languageIds: number[] = [];
+    for (const f of type.value === 1 ? GUIDE_FIELDS : TOURIST_FIELDS) {
+      if (OPTIONAL_ON_ADD.has(f.name) && type.value === 2 && isMissing(input[f.name])) continue;
+      const r = readField(ctx, input, f);
+      if (!r.ok) return fail(r.message);
+      if (f.kind === 'languages') languageIds = r.value as number[];
+      else fields[f.name] = r.value as string | number;
+    }
+    const phone = phoneFields(input);
+    if (!phone.ok) return fail(phone.message);
+    const pw = input.password;
+    if (isMissing(pw) || typeof pw !== 'string') return fail('password is required');
+    if (pw.length < 6) return fail('The password must have at least 6 characters');
+    if (pw.length > 64) return fail('The password is too long (at most 64 characters)');
+    const msgCode = msgCodeOf(input);
+    if (!msgCode.ok) return fail(msgCode.message);
+    const { countryCode, mobileNum } = phone.value;
+    const added = await insertUser(
+      ctx,
+      { type: type.value, countryCode, mobileNum, passwordDigest: md5Hex(pw), certified: type.value === 2, fields, languageIds },
+      () => {
+        const used = useCode(ctx, countryCode + mobileNum, msgCode.value);
+        return used.ok ? { ok: true, value: true } : used;
+      },
+    );
+    if (!added.ok) return fail(added.message);
+    syncIm(ctx, added.value, request);
+    return ok();
+  });
+
+  app.put('/user/update', async (request, reply) => {
+    const input = asInput(request.body);
+    if (!input) return fail('The request body must be a JSON object');
+
+    if (input.id === undefined || input.id === null || input.id === '') {
+      // Recovery: the SMS code proves the number, and only that number's password changes.
+      const phone = phoneFields(input);
+      if (!phone.ok) return fail(phone.message);
+      const password = md5Digest(input, 'password');
+      if (!password.ok) return fail(password.message);
+      const msgCode = msgCodeOf(input);
+      if (!msgCode.ok) return fail(msgCode.message);
+      const { salt, hash } = await hashDigest(password.value);
+      const result = db.transaction((): Read<number> => {
+        const used = useCode(ctx, phone.value.countryCode + phone.value.mobileNum, msgCode.value);
+        if (!used.ok) return used;
+        const row = findUserByPhone(db, phone.value.countryCode, phone.value.mobileNum);
+        if (!row) return { ok: false, message: 'No account is registered with this mobile number' };
+        db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
+        return { ok: true, value: row.id };
+      })();
+      if (!result.ok) return fail(result.message);
+      endSessions(ctx, result.value);
+      return ok();
+    }
+
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    if (idValue(input.id) !== user.id) return fail('You can only change your own account');
+    const row = findUserById(db, user.id);
+    if (!row) return fail('No such user');
+
+    if (input.password !== undefined && input.password !== null) {
+      // Password change: the code must have gone to the account's own number.
+      const password = md5Digest(input, 'password');
+      if (!password.ok) return fail(password.message);
+      const msgCode = msgCodeOf(input);
+      if (!msgCode.ok) return fail(msgCode.message);
+      const { salt, hash } = await hashDigest(password.value);
+      const result = db.transaction((): Read<true> => {
+        const used = useCode(ctx, row.country_code + row.mobile_num, msgCode.value);
+        if (!used.ok) return used;
+        db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
+        return { ok: true, value: true };
+      })();
+      if (!result.ok) return fail(result.message);
+      endSessions(ctx, row.id);
+      return ok();
+    }
+
+    // Profile: only the editable fields of the caller's kind; type, ids, status and phone never change here.
+    const editable = row.type === 1 ? GUIDE_FIELDS : TOURIST_FIELDS;
+    const sets: string[] = [];
+    const vals: unknown[] = [];
+    let languageIds: number[] | null = null;
+    for (const f of editable) {
+      const v = input[f.name];
+      if (v === undefined || v === null) continue;
+      if (f.kind === 'url' && v === '') continue;
+      const r = readField(ctx, input, f);
+      if (!r.ok) return fail(r.message);
+      if (f.kind === 'languages') {
+        languageIds = r.value as number[];
+      } else {
+        sets.push(`${f.col} = ?`);
+        vals.push(r.value);
+      }
+    }
+    db.transaction(() => {
+      if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, row.id);
+      if (languageIds) setUserLanguages(db, row.id, languageIds);
+    })();
+    syncIm(ctx, findUserById(db, row.id) as UserRow, request);
+    return ok();
+  });
+}
