@@ -1,0 +1,84 @@
+// The IM service: mounts the socket at /im and the media upload, and offers the
+// rest of the server the few calls it needs (accounts, blacklist, push relay).
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { ImService, ServerContext } from '../context.js';
+import { verifyUserSig } from '../auth/userSig.js';
+import { createStore, migrate } from './store.js';
+import { createOps } from './ops.js';
+import { createSessions } from './sessions.js';
+import { registerUpload } from './upload.js';
+
+export { migrate } from './store.js';
+
+export interface ImServiceFull extends ImService {
+  /** Member ids of a group in join order; empty for an unknown group. */
+  groupMembers(groupID: string): string[];
+  isGroupMember(groupID: string, userID: string): boolean;
+  /** Ends every session of a user; the devices see KICKED_OUT and must log in again. */
+  kick(userID: string, reason: string): void;
+  /** Cuts a user's sockets without telling them, as a broken network would. */
+  dropConnections(userID: string): void;
+}
+
+const EVENT_RETENTION_MS = 30 * 24 * 3600 * 1000;
+
+export interface ImOptions {
+  heartbeatMs?: number;
+}
+
+export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts: ImOptions = {}): Promise<ImServiceFull> {
+  migrate(ctx.db);
+  const store = createStore(ctx.db);
+  const now = ctx.settings.now ?? Date.now;
+  const verify = (userID: string, userSig: string) => verifyUserSig(ctx.settings.userSigSecret, userID, userSig, now());
+  store.pruneEvents(now() - EVENT_RETENTION_MS);
+
+  let sessions: ReturnType<typeof createSessions> | null = null;
+  const ops = createOps({
+    store,
+    now,
+    deliver: (userID, frame) => sessions?.deliver(userID, frame),
+    logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
+  });
+  const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs });
+  sessions = live;
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  }
+  app.get('/im', { websocket: true }, (socket) => live.accept(socket));
+  await registerUpload(app, { filesDir: ctx.settings.filesDir, verify });
+  app.addHook('onClose', async () => live.close());
+
+  const service: ImServiceFull = {
+    upsertAccount(a) {
+      store.upsertAccount({ userID: a.userID, nick: a.nick, avatar: a.avatar, role: a.role });
+    },
+    getBlacklist(userID) {
+      return store.blacklist(userID);
+    },
+    push(userID, n) {
+      // Pushes are ephemeral: only the devices online now get them.
+      live.deliver(userID, { kind: 'event', seq: 0, name: 'push', data: { title: n.title, content: n.content, payload: n.payload } });
+    },
+    groupMembers(groupID) {
+      return store.memberIds(groupID);
+    },
+    isGroupMember(groupID, userID) {
+      return store.memberSince(groupID, userID) !== null;
+    },
+    kick(userID, reason) {
+      live.deliver(userID, { kind: 'event', seq: 0, name: 'kicked', data: { reason } });
+      live.dropUser(userID);
+    },
+    dropConnections(userID) {
+      live.dropUser(userID);
+    },
+    close() {
+      live.close();
+    },
+  };
+  ctx.im = service;
+  return service;
+}

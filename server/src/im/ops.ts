@@ -1,0 +1,416 @@
+// What each IM request does, for one logged-in user. Every op checks the caller's
+// right to the conversation or group first; the socket layer only routes frames.
+import { randomBytes } from 'node:crypto';
+import type { ImStore } from './store.js';
+import { c2cKey, groupKey, parseMessageID } from './store.js';
+import {
+  ELEM,
+  ERR,
+  GROUP_TYPE_WORK,
+  JOIN_FREE,
+  MAX_GROUP_MEMBERS,
+  MAX_PAGE,
+  RECALL_WINDOW_MS,
+  type ConvType,
+  type ElemType,
+  type EventFrame,
+  type Events,
+  type WireError,
+  type WireMessage,
+  type WirePayload,
+} from './protocol.js';
+
+export type OpResult = { ok: true; data: unknown } | { ok: false; error: WireError };
+
+export interface OpsDeps {
+  store: ImStore;
+  now: () => number;
+  /** Hands a stored event to the user's live sockets (if any). */
+  deliver: (userID: string, frame: EventFrame) => void;
+  /** Unexpected faults only; never given request contents. */
+  logError?: (op: string, e: unknown) => void;
+}
+
+class Refusal {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+}
+
+function refuse(code: number, message: string): never {
+  throw new Refusal(code, message);
+}
+function bad(message: string): never {
+  refuse(ERR.BAD_REQUEST, message);
+}
+
+type Args = Record<string, unknown>;
+
+// Ids come from the backend and from group creation; anything printable of sane length.
+const ID_RE = /^[^\u0000-\u001f\u007f]{1,128}$/;
+
+function id(v: unknown, field: string): string {
+  if (typeof v !== 'string' || !ID_RE.test(v)) bad(`${field} is missing or not a valid id`);
+  return v;
+}
+function text(v: unknown, field: string, max: number, allowEmpty = true): string {
+  if (typeof v !== 'string') bad(`${field} must be text`);
+  if (!allowEmpty && v.length === 0) bad(`${field} must not be empty`);
+  if (v.length > max) bad(`${field} is too long`);
+  return v;
+}
+function optText(v: unknown, field: string, max: number, allowEmpty = true): string | null {
+  return v === undefined || v === null ? null : text(v, field, max, allowEmpty);
+}
+function count(v: unknown, field: string, dflt: number, max: number): number {
+  if (v === undefined || v === null) return dflt;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) bad(`${field} must be a whole number`);
+  return Math.min(v, max);
+}
+function idList(v: unknown, field: string, max: number): string[] {
+  if (!Array.isArray(v)) bad(`${field} must be a list`);
+  if (v.length > max) bad(`${field} is too long`);
+  return [...new Set(v.map((x, i) => id(x, `${field}[${i}]`)))];
+}
+function mediaUrl(v: unknown): string {
+  const u = text(v, 'payload.url', 2048, false);
+  if (!/^(https?:\/\/|\/)/i.test(u)) bad('payload.url must be an http(s) address or a path');
+  return u;
+}
+function dimension(v: unknown, field: string, max: number): number {
+  if (v === undefined) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max) bad(`${field} is out of range`);
+  return Math.round(v);
+}
+
+function payloadOf(type: unknown, p: unknown): { type: ElemType; payload: WirePayload } {
+  if (typeof p !== 'object' || p === null) bad('payload is missing');
+  const o = p as Args;
+  switch (type) {
+    case ELEM.TEXT:
+      return { type, payload: { text: text(o.text, 'payload.text', 12000, false) } };
+    case ELEM.IMAGE:
+      return {
+        type,
+        payload: { url: mediaUrl(o.url), width: dimension(o.width, 'payload.width', 100000), height: dimension(o.height, 'payload.height', 100000), size: dimension(o.size, 'payload.size', 1e10) },
+      };
+    case ELEM.SOUND:
+      return { type, payload: { url: mediaUrl(o.url), second: dimension(o.second, 'payload.second', 86400), size: dimension(o.size, 'payload.size', 1e10) } };
+    case ELEM.CUSTOM:
+      return {
+        type,
+        payload: {
+          data: text(o.data ?? '', 'payload.data', 1000),
+          description: text(o.description ?? '', 'payload.description', 20000),
+          extension: text(o.extension ?? '', 'payload.extension', 20000),
+        },
+      };
+    default:
+      return bad('unknown message type');
+  }
+}
+
+type ConvRef = { type: 'C2C'; peer: string; convKey: string } | { type: 'GROUP'; groupID: string; convKey: string };
+
+function conversation(me: string, v: unknown): ConvRef {
+  if (typeof v !== 'string') bad('conversationID is missing');
+  if (v.startsWith('C2C')) {
+    const peer = id(v.slice(3), 'conversationID');
+    return { type: 'C2C', peer, convKey: c2cKey(me, peer) };
+  }
+  if (v.startsWith('GROUP')) {
+    const groupID = id(v.slice(5), 'conversationID');
+    return { type: 'GROUP', groupID, convKey: groupKey(groupID) };
+  }
+  return bad('conversationID must start with C2C or GROUP');
+}
+
+export function createOps(deps: OpsDeps) {
+  const { store, now } = deps;
+
+  function newGroupID(): string {
+    return 'grp' + randomBytes(8).toString('hex');
+  }
+
+  function requireMember(groupID: string, userID: string): number {
+    const g = store.group(groupID);
+    if (!g) refuse(ERR.GROUP_NOT_FOUND, 'no such group');
+    const since = store.memberSince(groupID, userID);
+    if (since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
+    return since;
+  }
+
+  function event<K extends keyof Events>(userID: string, name: K, data: Events[K], time: number, out: Array<[string, EventFrame]>): void {
+    const seq = store.appendEvent(userID, name, data, time);
+    if (seq > 0) out.push([userID, { kind: 'event', seq, name, data } as EventFrame]);
+  }
+
+  function flush(out: Array<[string, EventFrame]>): void {
+    for (const [userID, frame] of out) deps.deliver(userID, frame);
+  }
+
+  function addMembers(groupID: string, ids: string[], time: number) {
+    const success: string[] = [];
+    const failure: string[] = [];
+    const existed: string[] = [];
+    const overLimit: string[] = [];
+    let size = store.memberCount(groupID);
+    for (const u of ids) {
+      if (!store.account(u)) failure.push(u);
+      else if (store.memberSince(groupID, u) !== null) existed.push(u);
+      else if (size >= MAX_GROUP_MEMBERS) overLimit.push(u);
+      else {
+        store.addMember(groupID, u, time);
+        store.ensureConversation(u, 'GROUP' + groupID, 'GROUP', groupID, time);
+        success.push(u);
+        size++;
+      }
+    }
+    return { success, failure, existed, overLimit };
+  }
+
+  const handlers: Record<string, (me: string, a: Args) => unknown> = {
+    ping: () => ({ serverTime: now() }),
+
+    sendMessage(me, a) {
+      const clientMsgID = text(a.clientMsgID, 'clientMsgID', 64, false);
+      // A resend after a lost answer: the first one was stored, answer with it.
+      const stored = store.messageByClientId(me, clientMsgID);
+      if (stored) return { message: stored };
+      const to = id(a.to, 'to');
+      const convType = a.conversationType;
+      if (convType !== 'C2C' && convType !== 'GROUP') bad('conversationType must be C2C or GROUP');
+      const { type, payload } = payloadOf(a.type, a.payload);
+      const time = now();
+      const out: Array<[string, EventFrame]> = [];
+      const message = store.transaction((): WireMessage => {
+        if (convType === 'C2C') {
+          if (!store.account(to)) refuse(ERR.UNKNOWN_ACCOUNT, 'no such user');
+          // A blocked sender is told the message went out; the blocker never sees it.
+          const hiddenFor = to !== me && store.isBlocked(to, me) ? to : null;
+          const rowId = store.insertMessage({ convKey: c2cKey(me, to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor });
+          const msg = store.messageById(rowId)!.message;
+          store.touchConversation(me, 'C2C' + to, 'C2C', to, 0, rowId, time);
+          if (to !== me && hiddenFor === null) {
+            store.touchConversation(to, 'C2C' + me, 'C2C', me, 1, rowId, time);
+            event(to, 'message', { message: msg }, time, out);
+          }
+          return msg;
+        }
+        requireMember(to, me);
+        const rowId = store.insertMessage({ convKey: groupKey(to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor: null });
+        const msg = store.messageById(rowId)!.message;
+        for (const u of store.memberIds(to)) {
+          store.touchConversation(u, 'GROUP' + to, 'GROUP', to, u === me ? 0 : 1, rowId, time);
+          if (u !== me) event(u, 'message', { message: msg }, time, out);
+        }
+        return msg;
+      });
+      flush(out);
+      return { message };
+    },
+
+    revokeMessage(me, a) {
+      const rowId = parseMessageID(a.messageID);
+      if (rowId === null) bad('messageID is not valid');
+      const found = store.messageById(rowId);
+      if (!found || found.hiddenFor === me) refuse(ERR.MESSAGE_NOT_FOUND, 'no such message');
+      const { message } = found;
+      if (message.from !== me) refuse(ERR.NO_PERMISSION, 'only the sender can recall a message');
+      if (message.isRevoked) return { message };
+      const time = now();
+      if (time - message.time > RECALL_WINDOW_MS) refuse(ERR.RECALL_TIME_LIMIT, 'the time to recall this message has passed');
+      const out: Array<[string, EventFrame]> = [];
+      const revoked = store.transaction(() => {
+        store.revoke(rowId);
+        const msg = store.messageById(rowId)!.message;
+        const others =
+          message.conversationType === 'C2C'
+            ? message.to !== me && found.hiddenFor === null
+              ? [message.to]
+              : []
+            : store.memberIds(message.to).filter((u) => u !== me);
+        for (const u of others) event(u, 'revoked', { message: msg }, time, out);
+        return msg;
+      });
+      flush(out);
+      return { message: revoked };
+    },
+
+    getConversationList(me) {
+      const conversationList = [];
+      for (const r of store.conversations(me)) {
+        const last = r.last_msg_id === null ? null : (store.messageById(r.last_msg_id)?.message ?? null);
+        if (r.conv_type === 'C2C') {
+          const profile = store.account(r.target) ?? { userID: r.target, nick: '', avatar: '', role: 0 };
+          conversationList.push({ conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount: r.unread, userProfile: profile, lastMessage: last });
+        } else {
+          const group = store.group(r.target);
+          if (!group || store.memberSince(r.target, me) === null) continue;
+          conversationList.push({ conversationID: r.conv_id, type: 'GROUP' as ConvType, unreadCount: r.unread, groupProfile: group, lastMessage: last });
+        }
+      }
+      return { conversationList };
+    },
+
+    getMessageList(me, a) {
+      const conv = conversation(me, a.conversationID);
+      const limit = Math.max(1, count(a.count, 'count', 15, MAX_PAGE));
+      let before = Number.MAX_SAFE_INTEGER;
+      if (a.nextReqMessageID !== undefined && a.nextReqMessageID !== null && a.nextReqMessageID !== '') {
+        const cursor = parseMessageID(a.nextReqMessageID);
+        if (cursor === null) bad('nextReqMessageID is not valid');
+        before = cursor;
+      }
+      const after = conv.type === 'GROUP' ? requireMember(conv.groupID, me) : 0;
+      const rows = store.page(conv.convKey, me, before, after, limit + 1);
+      const isCompleted = rows.length <= limit;
+      const messageList = rows.slice(0, limit).reverse();
+      return { messageList, nextReqMessageID: messageList.length ? messageList[0].ID : '', isCompleted };
+    },
+
+    setMessageRead(me, a) {
+      const conv = conversation(me, a.conversationID);
+      if (conv.type === 'GROUP') requireMember(conv.groupID, me);
+      store.setRead(me, conv.type === 'C2C' ? 'C2C' + conv.peer : 'GROUP' + conv.groupID);
+      return {};
+    },
+
+    getUserProfile(_me, a) {
+      const ids = idList(a.userIDList, 'userIDList', 100);
+      return { profiles: ids.map((u) => store.account(u)).filter((p) => p !== null) };
+    },
+
+    updateMyProfile(me, a) {
+      // Roles come from the backend only; a client may change how it looks, not what it is.
+      const nick = optText(a.nick, 'nick', 200);
+      const avatar = a.avatar === undefined || a.avatar === null ? null : a.avatar === '' ? '' : mediaUrl(a.avatar);
+      store.updateProfile(me, nick, avatar);
+      return { profile: store.account(me) };
+    },
+
+    getGroupList(me) {
+      return { groupList: store.groupsOf(me) };
+    },
+
+    createGroup(me, a) {
+      if (a.type !== undefined && a.type !== GROUP_TYPE_WORK && a.type !== 'Work') bad('only work groups can be created');
+      const name = text(a.name, 'name', 100, false);
+      if (a.joinOption !== undefined && typeof a.joinOption !== 'string') bad('joinOption must be text');
+      const memberList = a.memberList === undefined ? [] : a.memberList;
+      if (!Array.isArray(memberList)) bad('memberList must be a list');
+      const ids = idList(
+        memberList.map((m: unknown) => (typeof m === 'object' && m !== null ? (m as Args).userID : m)),
+        'memberList',
+        1000,
+      ).filter((u) => u !== me);
+      const time = now();
+      return store.transaction(() => {
+        const groupID = newGroupID();
+        store.insertGroup({ groupID, type: GROUP_TYPE_WORK, name, ownerID: me, joinOption: JOIN_FREE, time });
+        store.addMember(groupID, me, time);
+        store.ensureConversation(me, 'GROUP' + groupID, 'GROUP', groupID, time);
+        const r = addMembers(groupID, ids, time);
+        return { group: store.group(groupID), overLimitUserIDList: r.overLimit, failureUserIDList: r.failure };
+      });
+    },
+
+    getGroupProfile(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireMember(groupID, me);
+      return { group: store.group(groupID) };
+    },
+
+    getGroupMemberList(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireMember(groupID, me);
+      const group = store.group(groupID)!;
+      return { memberList: store.members(groupID, group.ownerID, Math.max(1, count(a.count, 'count', 30, 100)), count(a.offset, 'offset', 0, 1e6)) };
+    },
+
+    updateGroupProfile(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireMember(groupID, me);
+      if (store.group(groupID)!.ownerID !== me) refuse(ERR.NO_PERMISSION, 'only the owner can change the group profile');
+      const name = optText(a.name, 'name', 100, false);
+      const avatar = a.avatar === undefined ? null : mediaUrl(a.avatar);
+      store.updateGroup(groupID, name, avatar);
+      return { group: store.group(groupID) };
+    },
+
+    quitGroup(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireMember(groupID, me);
+      store.transaction(() => {
+        const group = store.group(groupID)!;
+        store.removeMember(groupID, me);
+        store.dropConversation(me, 'GROUP' + groupID);
+        if (group.ownerID === me) {
+          // A work group lives on without its founder: the longest member takes over.
+          const next = store.memberIds(groupID)[0];
+          if (next) store.setOwner(groupID, next);
+          else store.deleteGroup(groupID);
+        }
+      });
+      return { groupID };
+    },
+
+    addGroupMember(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      const ids = idList(a.userIDList, 'userIDList', 500);
+      if (ids.length === 0) bad('userIDList is empty');
+      requireMember(groupID, me);
+      const time = now();
+      return store.transaction(() => {
+        const r = addMembers(groupID, ids, time);
+        return {
+          successUserIDList: r.success,
+          failureUserIDList: r.failure,
+          existedUserIDList: r.existed,
+          overLimitUserIDList: r.overLimit,
+          group: store.group(groupID),
+        };
+      });
+    },
+
+    getBlacklist(me) {
+      return { userIDList: store.blacklist(me) };
+    },
+
+    addToBlacklist(me, a) {
+      const ids = idList(a.userIDList, 'userIDList', 100);
+      if (ids.includes(me)) bad('cannot block yourself');
+      const time = now();
+      store.transaction(() => {
+        for (const u of ids) store.block(me, u, time);
+      });
+      return { userIDList: store.blacklist(me) };
+    },
+
+    removeFromBlacklist(me, a) {
+      const ids = idList(a.userIDList, 'userIDList', 100);
+      store.transaction(() => {
+        for (const u of ids) store.unblock(me, u);
+      });
+      return { userIDList: store.blacklist(me) };
+    },
+  };
+
+  return {
+    handle(me: string, op: string, args: unknown): OpResult {
+      const h = Object.prototype.hasOwnProperty.call(handlers, op) ? handlers[op] : undefined;
+      if (!h) return { ok: false, error: { code: ERR.UNKNOWN_OP, message: 'unknown operation' } };
+      const a = (typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {}) as Args;
+      try {
+        return { ok: true, data: h(me, a) };
+      } catch (e) {
+        if (e instanceof Refusal) return { ok: false, error: { code: e.code, message: e.message } };
+        deps.logError?.(op, e);
+        return { ok: false, error: { code: ERR.INTERNAL, message: 'internal error' } };
+      }
+    },
+  };
+}
+
+export type ImOps = ReturnType<typeof createOps>;

@@ -1,0 +1,193 @@
+// The IM wire: one JSON frame per WebSocket message. Both the service and the
+// app's client import these types, so the two sides cannot drift apart.
+
+export const ELEM = {
+  TEXT: 'TIMTextElem',
+  IMAGE: 'TIMImageElem',
+  SOUND: 'TIMSoundElem',
+  CUSTOM: 'TIMCustomElem',
+} as const;
+export type ElemType = (typeof ELEM)[keyof typeof ELEM];
+
+export type ConvType = 'C2C' | 'GROUP';
+
+export const GROUP_TYPE_WORK = 'Private';
+export const JOIN_FREE = 'FreeAccess';
+
+/** Error codes, shared so that the client can tell a refused login from a lost network. */
+export const ERR = {
+  NETWORK: 2800,
+  TIMEOUT: 2801,
+  CLIENT_STOPPED: 2802,
+  BAD_REQUEST: 60001,
+  UNKNOWN_OP: 60002,
+  NOT_LOGGED_IN: 6014,
+  LOGIN_REQUIRED_FIRST: 6015,
+  USERSIG_INVALID: 70003,
+  UNKNOWN_ACCOUNT: 20003,
+  NO_PERMISSION: 10007,
+  GROUP_NOT_FOUND: 10010,
+  GROUP_FULL: 10014,
+  MESSAGE_NOT_FOUND: 20010,
+  RECALL_TIME_LIMIT: 20016,
+  INTERNAL: 90001,
+} as const;
+
+export interface WireError {
+  code: number;
+  message: string;
+}
+
+// ---- payloads, as stored and sent ----
+
+export interface TextPayload {
+  text: string;
+}
+export interface ImagePayload {
+  url: string;
+  width: number;
+  height: number;
+  size: number;
+}
+export interface SoundPayload {
+  url: string;
+  /** whole seconds */
+  second: number;
+  size: number;
+}
+export interface CustomPayload {
+  data: string;
+  description: string;
+  extension: string;
+}
+export type WirePayload = TextPayload | ImagePayload | SoundPayload | CustomPayload;
+
+export interface WireMessage {
+  /** server-assigned id */
+  ID: string;
+  /** the id the sending client chose; a resend with it is answered from the store */
+  clientMsgID: string;
+  conversationType: ConvType;
+  from: string;
+  /** the peer's user id (C2C) or the group id */
+  to: string;
+  type: ElemType;
+  payload: WirePayload;
+  /** epoch milliseconds, server clock */
+  time: number;
+  isRevoked: boolean;
+  nick: string;
+  avatar: string;
+}
+
+export interface WireProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+  role: number;
+}
+
+export interface WireGroup {
+  groupID: string;
+  type: string;
+  name: string;
+  avatar: string;
+  ownerID: string;
+  joinOption: string;
+  memberNum: number;
+  createTime: number;
+}
+
+export interface WireGroupMember {
+  userID: string;
+  nick: string;
+  avatar: string;
+  role: number;
+  /** "Owner" or "Member" */
+  memberRole: string;
+  joinTime: number;
+}
+
+export interface WireConversation {
+  conversationID: string;
+  type: ConvType;
+  unreadCount: number;
+  userProfile?: WireProfile;
+  groupProfile?: WireGroup;
+  lastMessage: WireMessage | null;
+}
+
+// ---- requests and answers, by op ----
+
+export interface Ops {
+  login: { args: { userID: string; userSig: string; lastSeq: number | null }; data: { userID: string; seq: number; serverTime: number } };
+  logout: { args: Record<string, never>; data: Record<string, never> };
+  ping: { args: Record<string, never>; data: { serverTime: number } };
+  sendMessage: {
+    args: { clientMsgID: string; to: string; conversationType: ConvType; type: ElemType; payload: WirePayload };
+    data: { message: WireMessage };
+  };
+  revokeMessage: { args: { messageID: string }; data: { message: WireMessage } };
+  getConversationList: { args: Record<string, never>; data: { conversationList: WireConversation[] } };
+  getMessageList: {
+    args: { conversationID: string; nextReqMessageID?: string; count?: number };
+    data: { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean };
+  };
+  setMessageRead: { args: { conversationID: string }; data: Record<string, never> };
+  getUserProfile: { args: { userIDList: string[] }; data: { profiles: WireProfile[] } };
+  updateMyProfile: { args: { nick?: string; avatar?: string }; data: { profile: WireProfile } };
+  getGroupList: { args: Record<string, never>; data: { groupList: WireGroup[] } };
+  createGroup: {
+    args: { type?: string; name: string; memberList?: Array<{ userID: string }>; joinOption?: string };
+    data: { group: WireGroup; overLimitUserIDList: string[]; failureUserIDList: string[] };
+  };
+  getGroupProfile: { args: { groupID: string }; data: { group: WireGroup } };
+  getGroupMemberList: { args: { groupID: string; count?: number; offset?: number }; data: { memberList: WireGroupMember[] } };
+  updateGroupProfile: { args: { groupID: string; name?: string; avatar?: string }; data: { group: WireGroup } };
+  quitGroup: { args: { groupID: string }; data: { groupID: string } };
+  addGroupMember: {
+    args: { groupID: string; userIDList: string[] };
+    data: {
+      successUserIDList: string[];
+      failureUserIDList: string[];
+      existedUserIDList: string[];
+      overLimitUserIDList: string[];
+      group: WireGroup;
+    };
+  };
+  getBlacklist: { args: Record<string, never>; data: { userIDList: string[] } };
+  addToBlacklist: { args: { userIDList: string[] }; data: { userIDList: string[] } };
+  removeFromBlacklist: { args: { userIDList: string[] }; data: { userIDList: string[] } };
+}
+
+export type OpName = keyof Ops;
+
+export interface ReqFrame<K extends OpName = OpName> {
+  kind: 'req';
+  id: number;
+  op: K;
+  args: Ops[K]['args'];
+}
+
+export type ResFrame =
+  | { kind: 'res'; id: number; ok: true; data: unknown }
+  | { kind: 'res'; id: number; ok: false; error: WireError };
+
+// Stored events carry a per-user sequence number from 1 upwards and are replayed
+// after a resume. Ephemeral ones (push, kicked) carry seq 0 and go to live sockets only.
+export interface Events {
+  message: { message: WireMessage };
+  revoked: { message: WireMessage };
+  push: { title: string; content: string; payload: string };
+  kicked: { reason: string };
+}
+export type EventName = keyof Events;
+
+export type EventFrame = { [K in EventName]: { kind: 'event'; seq: number; name: K; data: Events[K] } }[EventName];
+
+export type ServerFrame = ResFrame | EventFrame;
+
+/** How long a sender may recall a message. */
+export const RECALL_WINDOW_MS = 2 * 60 * 1000;
+export const MAX_PAGE = 100;
+export const MAX_GROUP_MEMBERS = 200;

@@ -1,0 +1,343 @@
+// The IM service's tables and every statement on them. Nothing here checks who is
+// asking; the op layer does that before it calls in.
+import type Database from 'better-sqlite3';
+import type { ConvType, ElemType, WireGroup, WireGroupMember, WireMessage, WirePayload, WireProfile } from './protocol.js';
+
+type Db = Database.Database;
+
+export function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS im_accounts (
+      user_id TEXT PRIMARY KEY,
+      nick TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      role INTEGER NOT NULL DEFAULT 0,
+      last_seq INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS im_events (
+      user_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      data TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, seq)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS im_messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      conv_key TEXT NOT NULL,
+      conv_type TEXT NOT NULL,
+      from_user TEXT NOT NULL,
+      to_id TEXT NOT NULL,
+      client_msg_id TEXT NOT NULL,
+      elem_type TEXT NOT NULL,
+      payload TEXT NOT NULL,
+      time_ms INTEGER NOT NULL,
+      revoked INTEGER NOT NULL DEFAULT 0,
+      hidden_for TEXT,
+      UNIQUE (from_user, client_msg_id)
+    );
+    CREATE INDEX IF NOT EXISTS im_messages_conv ON im_messages(conv_key, id);
+    CREATE TABLE IF NOT EXISTS im_conversations (
+      owner TEXT NOT NULL,
+      conv_id TEXT NOT NULL,
+      conv_type TEXT NOT NULL,
+      target TEXT NOT NULL,
+      unread INTEGER NOT NULL DEFAULT 0,
+      last_msg_id INTEGER,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (owner, conv_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS im_groups (
+      group_id TEXT PRIMARY KEY,
+      type TEXT NOT NULL,
+      name TEXT NOT NULL,
+      avatar TEXT NOT NULL DEFAULT '',
+      owner_id TEXT NOT NULL,
+      join_option TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS im_group_members (
+      group_id TEXT NOT NULL REFERENCES im_groups(group_id) ON DELETE CASCADE,
+      user_id TEXT NOT NULL,
+      joined_at INTEGER NOT NULL,
+      joined_after_msg INTEGER NOT NULL,
+      PRIMARY KEY (group_id, user_id)
+    );
+    CREATE INDEX IF NOT EXISTS im_group_members_user ON im_group_members(user_id);
+    CREATE TABLE IF NOT EXISTS im_blacklist (
+      owner TEXT NOT NULL,
+      blocked TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (owner, blocked)
+    ) WITHOUT ROWID;
+  `);
+}
+
+export function c2cKey(a: string, b: string): string {
+  return 'c2c:' + JSON.stringify(a < b ? [a, b] : [b, a]);
+}
+export function groupKey(groupID: string): string {
+  return 'grp:' + groupID;
+}
+
+interface MessageRow {
+  id: number;
+  conv_type: string;
+  from_user: string;
+  to_id: string;
+  client_msg_id: string;
+  elem_type: string;
+  payload: string;
+  time_ms: number;
+  revoked: number;
+  nick: string | null;
+  avatar: string | null;
+}
+
+interface GroupRow {
+  group_id: string;
+  type: string;
+  name: string;
+  avatar: string;
+  owner_id: string;
+  join_option: string;
+  created_at: number;
+  member_num: number;
+}
+
+export function messageID(rowId: number): string {
+  return 'm' + rowId;
+}
+/** The row id inside a message id, or null for anything we did not hand out. */
+export function parseMessageID(id: unknown): number | null {
+  if (typeof id !== 'string' || !/^m[1-9][0-9]{0,15}$/.test(id)) return null;
+  return Number(id.slice(1));
+}
+
+function toMessage(r: MessageRow): WireMessage {
+  return {
+    ID: messageID(r.id),
+    clientMsgID: r.client_msg_id,
+    conversationType: r.conv_type as ConvType,
+    from: r.from_user,
+    to: r.to_id,
+    type: r.elem_type as ElemType,
+    payload: JSON.parse(r.payload) as WirePayload,
+    time: r.time_ms,
+    isRevoked: r.revoked === 1,
+    nick: r.nick ?? '',
+    avatar: r.avatar ?? '',
+  };
+}
+
+function toGroup(r: GroupRow): WireGroup {
+  return {
+    groupID: r.group_id,
+    type: r.type,
+    name: r.name,
+    avatar: r.avatar,
+    ownerID: r.owner_id,
+    joinOption: r.join_option,
+    memberNum: r.member_num,
+    createTime: Math.floor(r.created_at / 1000),
+  };
+}
+
+const MSG_COLS = `m.id, m.conv_type, m.from_user, m.to_id, m.client_msg_id, m.elem_type, m.payload, m.time_ms, m.revoked, a.nick, a.avatar`;
+const GROUP_COLS = `g.group_id, g.type, g.name, g.avatar, g.owner_id, g.join_option, g.created_at,
+  (SELECT COUNT(*) FROM im_group_members c WHERE c.group_id = g.group_id) AS member_num`;
+
+export type ImStore = ReturnType<typeof createStore>;
+
+export function createStore(db: Db) {
+  const s = {
+    upsertAccount: db.prepare(`INSERT INTO im_accounts (user_id, nick, avatar, role) VALUES (@userID, @nick, @avatar, @role)
+      ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, role = excluded.role`),
+    ensureAccount: db.prepare(`INSERT INTO im_accounts (user_id) VALUES (?) ON CONFLICT(user_id) DO NOTHING`),
+    updateProfile: db.prepare(`UPDATE im_accounts SET nick = COALESCE(@nick, nick), avatar = COALESCE(@avatar, avatar) WHERE user_id = @userID`),
+    account: db.prepare(`SELECT user_id AS userID, nick, avatar, role FROM im_accounts WHERE user_id = ?`),
+    lastSeq: db.prepare(`SELECT last_seq FROM im_accounts WHERE user_id = ?`).pluck(),
+    bumpSeq: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1 WHERE user_id = ? RETURNING last_seq`).pluck(),
+    insertEvent: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at) VALUES (?, ?, ?, ?, ?)`),
+    eventsAfter: db.prepare(`SELECT seq, name, data FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
+    pruneEvents: db.prepare(`DELETE FROM im_events WHERE created_at < ?`),
+    messageByClientId: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
+      WHERE m.from_user = ? AND m.client_msg_id = ?`),
+    messageById: db.prepare(`SELECT ${MSG_COLS}, m.conv_key, m.hidden_for FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user WHERE m.id = ?`),
+    insertMessage: db.prepare(`INSERT INTO im_messages (conv_key, conv_type, from_user, to_id, client_msg_id, elem_type, payload, time_ms, hidden_for)
+      VALUES (@convKey, @convType, @from, @to, @clientMsgID, @type, @payload, @time, @hiddenFor)`),
+    revoke: db.prepare(`UPDATE im_messages SET revoked = 1 WHERE id = ?`),
+    page: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
+      WHERE m.conv_key = @convKey AND m.id < @before AND m.id > @after AND (m.hidden_for IS NULL OR m.hidden_for <> @viewer)
+      ORDER BY m.id DESC LIMIT @limit`),
+    maxMessageId: db.prepare(`SELECT COALESCE(MAX(id), 0) FROM im_messages`).pluck(),
+    touchConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      VALUES (@owner, @convID, @convType, @target, @unread, @msgId, @time)
+      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
+    ensureConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      VALUES (?, ?, ?, ?, 0, NULL, ?) ON CONFLICT(owner, conv_id) DO NOTHING`),
+    setRead: db.prepare(`UPDATE im_conversations SET unread = 0 WHERE owner = ? AND conv_id = ?`),
+    dropConv: db.prepare(`DELETE FROM im_conversations WHERE owner = ? AND conv_id = ?`),
+    convs: db.prepare(`SELECT conv_id, conv_type, target, unread, last_msg_id FROM im_conversations WHERE owner = ? ORDER BY updated_at DESC, conv_id`),
+    insertGroup: db.prepare(`INSERT INTO im_groups (group_id, type, name, avatar, owner_id, join_option, created_at)
+      VALUES (@groupID, @type, @name, '', @ownerID, @joinOption, @time)`),
+    group: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g WHERE g.group_id = ?`),
+    groupsOf: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g JOIN im_group_members me ON me.group_id = g.group_id AND me.user_id = ?
+      ORDER BY me.joined_at, g.group_id`),
+    renameGroup: db.prepare(`UPDATE im_groups SET name = COALESCE(@name, name), avatar = COALESCE(@avatar, avatar) WHERE group_id = @groupID`),
+    setOwner: db.prepare(`UPDATE im_groups SET owner_id = ? WHERE group_id = ?`),
+    deleteGroup: db.prepare(`DELETE FROM im_groups WHERE group_id = ?`),
+    addMember: db.prepare(`INSERT INTO im_group_members (group_id, user_id, joined_at, joined_after_msg) VALUES (?, ?, ?, ?)
+      ON CONFLICT(group_id, user_id) DO NOTHING`),
+    member: db.prepare(`SELECT joined_after_msg FROM im_group_members WHERE group_id = ? AND user_id = ?`),
+    removeMember: db.prepare(`DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?`),
+    memberIds: db.prepare(`SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY rowid`).pluck(),
+    memberCount: db.prepare(`SELECT COUNT(*) FROM im_group_members WHERE group_id = ?`).pluck(),
+    members: db.prepare(`SELECT gm.user_id AS userID, COALESCE(a.nick, '') AS nick, COALESCE(a.avatar, '') AS avatar, COALESCE(a.role, 0) AS role,
+      gm.joined_at AS joinedAt FROM im_group_members gm LEFT JOIN im_accounts a ON a.user_id = gm.user_id
+      WHERE gm.group_id = ? ORDER BY gm.rowid LIMIT ? OFFSET ?`),
+    blacklist: db.prepare(`SELECT blocked FROM im_blacklist WHERE owner = ? ORDER BY created_at, blocked`).pluck(),
+    isBlocked: db.prepare(`SELECT 1 FROM im_blacklist WHERE owner = ? AND blocked = ?`).pluck(),
+    block: db.prepare(`INSERT INTO im_blacklist (owner, blocked, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`),
+    unblock: db.prepare(`DELETE FROM im_blacklist WHERE owner = ? AND blocked = ?`),
+  };
+
+  return {
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+    upsertAccount(p: WireProfile): void {
+      s.upsertAccount.run(p);
+    },
+    ensureAccount(userID: string): void {
+      s.ensureAccount.run(userID);
+    },
+    updateProfile(userID: string, nick: string | null, avatar: string | null): void {
+      s.updateProfile.run({ userID, nick, avatar });
+    },
+    account(userID: string): WireProfile | null {
+      return (s.account.get(userID) as WireProfile | undefined) ?? null;
+    },
+    lastSeq(userID: string): number {
+      return (s.lastSeq.get(userID) as number | undefined) ?? 0;
+    },
+    /** Stores an event for one user and returns its sequence number. */
+    appendEvent(userID: string, name: string, data: unknown, time: number): number {
+      const seq = s.bumpSeq.get(userID) as number | undefined;
+      if (seq === undefined) return 0;
+      s.insertEvent.run(userID, seq, name, JSON.stringify(data), time);
+      return seq;
+    },
+    eventsAfter(userID: string, seq: number, limit: number): Array<{ seq: number; name: string; data: string }> {
+      return s.eventsAfter.all(userID, seq, limit) as Array<{ seq: number; name: string; data: string }>;
+    },
+    pruneEvents(before: number): void {
+      s.pruneEvents.run(before);
+    },
+    messageByClientId(from: string, clientMsgID: string): WireMessage | null {
+      const r = s.messageByClientId.get(from, clientMsgID) as MessageRow | undefined;
+      return r ? toMessage(r) : null;
+    },
+    messageById(id: number): { message: WireMessage; convKey: string; hiddenFor: string | null } | null {
+      const r = s.messageById.get(id) as (MessageRow & { conv_key: string; hidden_for: string | null }) | undefined;
+      return r ? { message: toMessage(r), convKey: r.conv_key, hiddenFor: r.hidden_for } : null;
+    },
+    insertMessage(m: {
+      convKey: string;
+      convType: ConvType;
+      from: string;
+      to: string;
+      clientMsgID: string;
+      type: ElemType;
+      payload: WirePayload;
+      time: number;
+      hiddenFor: string | null;
+    }): number {
+      return Number(s.insertMessage.run({ ...m, payload: JSON.stringify(m.payload) }).lastInsertRowid);
+    },
+    revoke(id: number): void {
+      s.revoke.run(id);
+    },
+    /** Newest first, strictly between the two row ids. */
+    page(convKey: string, viewer: string, before: number, after: number, limit: number): WireMessage[] {
+      return (s.page.all({ convKey, viewer, before, after, limit }) as MessageRow[]).map(toMessage);
+    },
+    maxMessageId(): number {
+      return s.maxMessageId.get() as number;
+    },
+    touchConversation(owner: string, convID: string, convType: ConvType, target: string, unread: number, msgId: number, time: number): void {
+      s.touchConv.run({ owner, convID, convType, target, unread, msgId, time });
+    },
+    ensureConversation(owner: string, convID: string, convType: ConvType, target: string, time: number): void {
+      s.ensureConv.run(owner, convID, convType, target, time);
+    },
+    setRead(owner: string, convID: string): void {
+      s.setRead.run(owner, convID);
+    },
+    dropConversation(owner: string, convID: string): void {
+      s.dropConv.run(owner, convID);
+    },
+    conversations(owner: string): Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null }> {
+      return s.convs.all(owner) as Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null }>;
+    },
+    insertGroup(g: { groupID: string; type: string; name: string; ownerID: string; joinOption: string; time: number }): void {
+      s.insertGroup.run(g);
+    },
+    group(groupID: string): WireGroup | null {
+      const r = s.group.get(groupID) as GroupRow | undefined;
+      return r ? toGroup(r) : null;
+    },
+    groupsOf(userID: string): WireGroup[] {
+      return (s.groupsOf.all(userID) as GroupRow[]).map(toGroup);
+    },
+    updateGroup(groupID: string, name: string | null, avatar: string | null): void {
+      s.renameGroup.run({ groupID, name, avatar });
+    },
+    setOwner(groupID: string, userID: string): void {
+      s.setOwner.run(userID, groupID);
+    },
+    deleteGroup(groupID: string): void {
+      s.deleteGroup.run(groupID);
+    },
+    addMember(groupID: string, userID: string, time: number): boolean {
+      return s.addMember.run(groupID, userID, time, s.maxMessageId.get() as number).changes === 1;
+    },
+    /** The row id after which a member may read the group's history, or null for a non-member. */
+    memberSince(groupID: string, userID: string): number | null {
+      const v = s.member.get(groupID, userID) as { joined_after_msg: number } | undefined;
+      return v ? v.joined_after_msg : null;
+    },
+    removeMember(groupID: string, userID: string): void {
+      s.removeMember.run(groupID, userID);
+    },
+    memberIds(groupID: string): string[] {
+      return s.memberIds.all(groupID) as string[];
+    },
+    memberCount(groupID: string): number {
+      return s.memberCount.get(groupID) as number;
+    },
+    members(groupID: string, ownerID: string, count: number, offset: number): WireGroupMember[] {
+      const rows = s.members.all(groupID, count, offset) as Array<{ userID: string; nick: string; avatar: string; role: number; joinedAt: number }>;
+      return rows.map((r) => ({
+        userID: r.userID,
+        nick: r.nick,
+        avatar: r.avatar,
+        role: r.role,
+        memberRole: r.userID === ownerID ? 'Owner' : 'Member',
+        joinTime: Math.floor(r.joinedAt / 1000),
+      }));
+    },
+    blacklist(owner: string): string[] {
+      return s.blacklist.all(owner) as string[];
+    },
+    isBlocked(owner: string, blocked: string): boolean {
+      return s.isBlocked.get(owner, blocked) !== undefined;
+    },
+    block(owner: string, blocked: string, time: number): void {
+      s.block.run(owner, blocked, time);
+    },
+    unblock(owner: string, blocked: string): void {
+      s.unblock.run(owner, blocked);
+    },
+  };
+}
