@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.js';
+import { Wire, data } from './imWire.js';
+import { issueUserSig } from '../src/auth/userSig.js';
+import { ERR, type WireMessage } from '../src/im/protocol.js';
+import type { ImServiceFull } from '../src/im/index.js';
+
+let s: TestServer;
+let url: string;
+let im: ImServiceFull;
+const open: Wire[] = [];
+
+beforeEach(async () => {
+  s = await startServer();
+  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  url = address.replace(/^http/, 'ws') + '/im';
+  im = s.ctx.im as ImServiceFull;
+  for (const [userID, role] of [['alice', 2], ['bob', 11], ['carol', 12], ['dave', 2]] as const) {
+    im.upsertAccount({ userID, nick: userID.toUpperCase(), avatar: `/files/${userID}.png`, role });
+  }
+});
+afterEach(async () => {
+  for (const w of open.splice(0)) w.close();
+  await s.stop();
+});
+
+const sig = (userID: string, ttlSec = 3600) => issueUserSig('test-secret', userID, ttlSec, s.clock.now);
+
+async function connect(userID: string, lastSeq: number | null = null): Promise<{ w: Wire; seq: number }> {
+  const w = await Wire.open(url);
+  open.push(w);
+  const r = data<{ seq: number }>(await w.req('login', { userID, userSig: sig(userID), lastSeq }));
+  return { w, seq: r.seq };
+}
+
+let n = 0;
+async function sendText(w: Wire, to: string, text: string, conversationType: 'C2C' | 'GROUP' = 'C2C', clientMsgID = `c${++n}`) {
+  return w.req('sendMessage', { clientMsgID, to, conversationType, type: 'TIMTextElem', payload: { text } });
+}
+const texts = (list: WireMessage[]) => list.map((m) => (m.payload as { text: string }).text);
+
+describe('IM login', () => {
+  it.each([
+    ['a signature for another user', () => sig('bob')],
+    ['a forged signature', () => sig('alice').slice(0, -2) + 'xx'],
+    ['an expired signature', () => {
+      const old = sig('alice', 60);
+      s.clock.now += 61_000;
+      return old;
+    }],
+  ])('refuses %s and closes the socket', async (_label, makeSig) => {
+    const w = await Wire.open(url);
+    open.push(w);
+    const r = await w.req('login', { userID: 'alice', userSig: makeSig(), lastSeq: null });
+    expect(r.ok === false && r.error.code).toBe(ERR.USERSIG_INVALID);
+    expect(await w.whenClosed()).toBe(4401);
+  });
+
+  it('answers nothing but a refusal before login', async () => {
+    const w = await Wire.open(url);
+    open.push(w);
+    const r = await w.req('getConversationList');
+    expect(r.ok === false && r.error.code).toBe(ERR.LOGIN_REQUIRED_FIRST);
+  });
+});
+
+describe('messages', () => {
+  it('stores a message before answering and hands it to every device of the receiver', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b1 } = await connect('bob');
+    const { w: b2 } = await connect('bob');
+    const sent = data<{ message: WireMessage }>(await sendText(a, 'bob', 'hello')).message;
+    expect(sent).toMatchObject({ from: 'alice', to: 'bob', type: 'TIMTextElem', isRevoked: false, nick: 'ALICE' });
+    for (const b of [b1, b2]) {
+      const [ev] = await b.waitEvents(1);
+      expect(ev).toMatchObject({ kind: 'event', seq: 1, name: 'message', data: { message: { ID: sent.ID } } });
+    }
+    const page = data(await b1.req('getMessageList', { conversationID: 'C2Calice', count: 15 }));
+    expect(page.messageList.map((m: WireMessage) => m.ID)).toEqual([sent.ID]);
+  });
+
+  it('answers a resend with the same client id from the store, once', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    const first = data(await sendText(a, 'bob', 'once', 'C2C', 'same-id')).message;
+    const again = data(await sendText(a, 'bob', 'once', 'C2C', 'same-id')).message;
+    expect(again.ID).toBe(first.ID);
+    await sendText(a, 'bob', 'next');
+    const events = await b.waitEvents(2);
+    expect(events.map((e) => e.seq)).toEqual([1, 2]);
+    expect(texts(events.map((e) => (e.data as { message: WireMessage }).message))).toEqual(['once', 'next']);
+    const page = data(await b.req('getMessageList', { conversationID: 'C2Calice' }));
+    expect(texts(page.messageList)).toEqual(['once', 'next']);
+  });
+
+  it('replays what a device missed, in order, before live events', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b, seq } = await connect('bob');
+    await sendText(a, 'bob', 'one');
+    await b.waitEvents(1);
+    b.close();
+    await b.whenClosed();
+    for (const t of ['two', 'three', 'four']) await sendText(a, 'bob', t);
+    const { w: back } = await connect('bob', seq + 1);
+    await sendText(a, 'bob', 'five');
+    const events = await back.waitEvents(4);
+    expect(events.map((e) => e.seq)).toEqual([2, 3, 4, 5]);
+    expect(texts(events.map((e) => (e.data as { message: WireMessage }).message))).toEqual(['two', 'three', 'four', 'five']);
+  });
+
+  it('lets only the sender recall, and only within two minutes', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    const early = data(await sendText(a, 'bob', 'oops')).message;
+    const late = data(await sendText(a, 'bob', 'kept')).message;
+    const byOther = await b.req('revokeMessage', { messageID: early.ID });
+    expect(byOther.ok === false && byOther.error.code).toBe(ERR.NO_PERMISSION);
+
+    s.clock.now += 120_000;
+    const r = data(await a.req('revokeMessage', { messageID: early.ID })).message;
+    expect(r.isRevoked).toBe(true);
+    const events = await b.waitEvents(3);
+    expect(events[2]).toMatchObject({ name: 'revoked', data: { message: { ID: early.ID, isRevoked: true } } });
+
+    s.clock.now += 1;
+    const tooLate = await a.req('revokeMessage', { messageID: late.ID });
+    expect(tooLate.ok === false && tooLate.error.code).toBe(ERR.RECALL_TIME_LIMIT);
+    const page = data(await b.req('getMessageList', { conversationID: 'C2Calice' }));
+    expect(page.messageList.map((m: WireMessage) => m.isRevoked)).toEqual([true, false]);
+  });
+
+  it('keeps a blocked sender\'s messages from the blocker while telling the sender they went out', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    const { w: c } = await connect('carol');
+    expect(data(await b.req('addToBlacklist', { userIDList: ['alice'] })).userIDList).toEqual(['alice']);
+    expect(im.getBlacklist('bob')).toEqual(['alice']);
+    expect((await sendText(a, 'bob', 'blocked')).ok).toBe(true);
+    await sendText(c, 'bob', 'marker');
+    const [first] = await b.waitEvents(1);
+    expect(texts([(first.data as { message: WireMessage }).message])).toEqual(['marker']);
+    expect(data(await b.req('getMessageList', { conversationID: 'C2Calice' })).messageList).toEqual([]);
+    const convs = data(await b.req('getConversationList')).conversationList;
+    expect(convs.map((x: { conversationID: string }) => x.conversationID)).toEqual(['C2Ccarol']);
+    expect(texts(data(await a.req('getMessageList', { conversationID: 'C2Cbob' })).messageList)).toEqual(['blocked']);
+
+    await b.req('removeFromBlacklist', { userIDList: ['alice'] });
+    await sendText(a, 'bob', 'after');
+    expect(texts(data(await b.req('getMessageList', { conversationID: 'C2Calice' })).messageList)).toEqual(['after']);
+  });
+
+  it('counts unread messages per reader until the conversation is marked read', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    s.clock.now = Date.UTC(2025, 2, 5, 9, 7, 0);
+    await sendText(a, 'bob', 'one');
+    await sendText(a, 'bob', 'two');
+    const [conv] = data(await b.req('getConversationList')).conversationList;
+    expect(conv).toMatchObject({ conversationID: 'C2Calice', type: 'C2C', unreadCount: 2, userProfile: { userID: 'alice', nick: 'ALICE', role: 2 } });
+    expect(conv.lastMessage).toMatchObject({ time: Date.UTC(2025, 2, 5, 9, 7, 0), payload: { text: 'two' } });
+    expect(data(await a.req('getConversationList')).conversationList[0].unreadCount).toBe(0);
+    await b.req('setMessageRead', { conversationID: 'C2Calice' });
+    expect(data(await b.req('getConversationList')).conversationList[0].unreadCount).toBe(0);
+  });
+
+  it('pages history newest first by cursor, oldest first within a page', async () => {
+    const { w: a } = await connect('alice');
+    for (let i = 1; i <= 40; i++) await sendText(a, 'bob', `m${i}`);
+    const p1 = data(await a.req('getMessageList', { conversationID: 'C2Cbob', count: 15 }));
+    const p2 = data(await a.req('getMessageList', { conversationID: 'C2Cbob', count: 15, nextReqMessageID: p1.nextReqMessageID }));
+    const p3 = data(await a.req('getMessageList', { conversationID: 'C2Cbob', count: 15, nextReqMessageID: p2.nextReqMessageID }));
+    expect([texts(p1.messageList)[0], texts(p2.messageList)[0], texts(p3.messageList)[0]]).toEqual(['m26', 'm11', 'm1']);
+    expect([p1.messageList.length, p2.messageList.length, p3.messageList.length]).toEqual([15, 15, 10]);
+    expect([p1.isCompleted, p2.isCompleted, p3.isCompleted]).toEqual([false, false, true]);
+  });
+});
+
+describe('groups', () => {
+  it('lets members talk, only the owner rename, and a quitter stop receiving', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    const { w: c } = await connect('carol');
+    const { w: d } = await connect('dave');
+    const created = data(await a.req('createGroup', { type: 'Private', name: 'Berlin trip', memberList: [{ userID: 'bob' }, { userID: 'carol' }, { userID: 'nobody' }] }));
+    const g = created.group.groupID as string;
+    expect(created.failureUserIDList).toEqual(['nobody']);
+    expect(data(await b.req('getGroupList')).groupList.map((x: { name: string }) => x.name)).toEqual(['Berlin trip']);
+    const members = data(await b.req('getGroupMemberList', { groupID: g, count: 30, offset: 0 })).memberList;
+    expect(members.map((m: { userID: string; nick: string }) => [m.userID, m.nick])).toEqual([['alice', 'ALICE'], ['bob', 'BOB'], ['carol', 'CAROL']]);
+
+    const rename = await b.req('updateGroupProfile', { groupID: g, name: 'Mine now' });
+    expect(rename.ok === false && rename.error.code).toBe(ERR.NO_PERMISSION);
+    expect(data(await a.req('updateGroupProfile', { groupID: g, name: 'Munich trip' })).group.name).toBe('Munich trip');
+
+    for (const [who, op, args] of [
+      [d, 'sendMessage', { clientMsgID: 'x', to: g, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'hi' } }],
+      [d, 'getMessageList', { conversationID: 'GROUP' + g }],
+      [d, 'addGroupMember', { groupID: g, userIDList: ['dave'] }],
+      [d, 'getGroupProfile', { groupID: g }],
+    ] as const) {
+      const r = await who.req(op, args);
+      expect(r.ok === false && r.error.code, op).toBe(ERR.NO_PERMISSION);
+    }
+
+    await c.req('quitGroup', { groupID: g });
+    await sendText(a, g, 'after quit', 'GROUP');
+    await sendText(a, 'carol', 'marker');
+    const [toBob] = await b.waitEvents(1);
+    const [toCarol] = await c.waitEvents(1);
+    expect(texts([(toBob.data as { message: WireMessage }).message])).toEqual(['after quit']);
+    expect(texts([(toCarol.data as { message: WireMessage }).message])).toEqual(['marker']);
+    expect(data(await c.req('getGroupList')).groupList).toEqual([]);
+    const read = await c.req('getMessageList', { conversationID: 'GROUP' + g });
+    expect(read.ok === false && read.error.code).toBe(ERR.NO_PERMISSION);
+
+    const added = data(await b.req('addGroupMember', { groupID: g, userIDList: ['dave', 'alice'] }));
+    expect([added.successUserIDList, added.existedUserIDList]).toEqual([['dave'], ['alice']]);
+    expect(data(await b.req('getConversationList')).conversationList[0]).toMatchObject({ type: 'GROUP', unreadCount: 1, groupProfile: { name: 'Munich trip', ownerID: 'alice' } });
+  });
+
+  it('hands a work group to its longest member when the owner quits', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    const g = data(await a.req('createGroup', { name: 'x', memberList: [{ userID: 'bob' }, { userID: 'carol' }] })).group.groupID;
+    await a.req('quitGroup', { groupID: g });
+    expect(data(await b.req('getGroupProfile', { groupID: g })).group).toMatchObject({ ownerID: 'bob', memberNum: 2 });
+  });
+});
+
+describe('push relay and uploads', () => {
+  it('pushes to live sockets only, without a sequence number', async () => {
+    const { w: b, seq } = await connect('bob');
+    im.push('bob', { title: 'T', content: 'C', payload: 'P' });
+    const [ev] = await b.waitEvents(1);
+    expect(ev).toEqual({ kind: 'event', seq: 0, name: 'push', data: { title: 'T', content: 'C', payload: 'P' } });
+    b.close();
+    const { w: back } = await connect('bob', seq);
+    await sendText((await connect('alice')).w, 'bob', 'live');
+    const [first] = await back.waitEvents(1);
+    expect(first.name).toBe('message');
+  });
+
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  it.each([
+    ['a PNG picture', 'image', PNG, 'application/octet-stream', true, 200, 200],
+    ['text posing as a picture', 'image', Buffer.from('hello world'), 'image/png', true, 415, 0],
+    ['a voice recording', 'audio', Buffer.from('OggS...'), 'audio/ogg', true, 200, 200],
+    ['a script posing as audio', 'audio', Buffer.from('<script>'), 'text/html', true, 415, 0],
+    ['an upload with a bad signature', 'image', PNG, 'image/png', false, 401, 0],
+  ])('takes %s accordingly', async (_label, kind, bytes, type, goodSig, status, served) => {
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type }), 'x.bin');
+    const base = url.replace(/^ws/, 'http').replace(/\/im$/, '');
+    const res = await fetch(`${base}/im/upload?kind=${kind}`, {
+      method: 'POST',
+      headers: { 'x-im-user-id': 'alice', 'x-im-user-sig': goodSig ? sig('alice') : sig('bob') },
+      body: form,
+    });
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { ok: boolean; data?: { url: string } };
+    expect(body.ok).toBe(status === 200);
+    if (body.data) expect((await fetch(base + body.data.url)).status).toBe(served);
+  });
+});
