@@ -4,6 +4,7 @@ import { countriesRoutes } from './countries.js';
 import { languagesRoutes } from './languages.js';
 import { uploadsRoutes } from './uploads.js';
 import { usersRoutes } from './users.js';
+import { friendsRoutes } from './friends.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -13,6 +14,7 @@ const MODULES: RestModule[] = [
   countriesRoutes,
   languagesRoutes,
   uploadsRoutes,
+  friendsRoutes,
 ];
 
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { login, startServer, type TestServer } from './helpers.js';
+import { Wire, data } from './imWire.js';
+import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
+import { ERR } from '../src/im/protocol.js';
+import { SEARCH_RATE } from '../src/rest/friends.js';
+
+interface Account { id: number; imUserId: string; token: string; userSig: string }
+
+let s: TestServer;
+let tourist: Account;
+let guide: Account;
+let service: Account;
+let imUrl: string;
+const sockets: Wire[] = [];
+
+const PRIVATE_FIELDS = ['id', 'idNum', 'bankName', 'bankAccount', 'imageLicense', 'countryCode', 'password', 'userSig', 'token', 'languageIds'];
+
+beforeEach(async () => {
+  s = await startServer({ demo: true });
+  imUrl = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  const [t, g, c] = await Promise.all(DEMO_ACCOUNTS.map(async (a) => (await login(s, a)).body.entityData as Account));
+  [tourist, guide, service] = [t, g, c];
+});
+afterEach(async () => {
+  for (const w of sockets.splice(0)) w.close();
+  await s.stop();
+});
+
+async function imAs(a: Account): Promise<Wire> {
+  const w = await Wire.open(imUrl);
+  sockets.push(w);
+  data(await w.req('login', { userID: a.imUserId, userSig: a.userSig, lastSeq: null }));
+  return w;
+}
+
+const relation = async (from: Account, to: Account) =>
+  (await s.call('POST', 'friend-relation/checkRelation', { fromId: from.imUserId, toId: to.imUserId }, from.token)).body;
+const add = async (from: Account, to: Account) =>
+  (await s.call('POST', 'friend-relation/add', { friendId: to.imUserId, userId: from.imUserId, userType: 2 }, from.token)).body;
+const friends = async (a: Account) =>
+  (await s.call('POST', 'friend-relation/IM-friendList', { imUserId: a.imUserId }, a.token)).body;
+
+describe('friend relation', () => {
+  it('makes both users friends at once, once, however often it is asked', async () => {
+    expect(await relation(tourist, guide)).toMatchObject({ status: true, checkFriend: '2', checkBlack: '2' });
+    expect((await add(tourist, guide)).status).toBe(true);
+    expect((await add(tourist, guide)).status).toBe(true);
+    expect((await add(guide, tourist)).status).toBe(true);
+    expect(await relation(tourist, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    expect(await relation(guide, tourist)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    expect(await relation(tourist, service)).toMatchObject({ checkFriend: '2' });
+
+    const list = await friends(tourist);
+    expect(list.pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([guide.imUserId]);
+    // a friend's number is what the contacts search filters by; nothing else private
+    expect(list.pageData[0]).toMatchObject({ surName: '王', givenName: '芳', mobileNum: '13800000002' });
+    for (const f of PRIVATE_FIELDS) expect(list.pageData[0]).not.toHaveProperty(f);
+    expect((await friends(service)).pageData).toEqual([]);
+  });
+
+  it('reads the blocked state from the IM blacklist of the caller', async () => {
+    await add(tourist, guide);
+    const w = await imAs(guide);
+    data(await w.req('addToBlacklist', { userIDList: [tourist.imUserId] }));
+    expect(await relation(guide, tourist)).toMatchObject({ checkFriend: '1', checkBlack: '1' });
+    expect(await relation(tourist, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    data(await w.req('removeFromBlacklist', { userIDList: [tourist.imUserId] }));
+    expect(await relation(guide, tourist)).toMatchObject({ checkBlack: '2' });
+  });
+
+  it.each([
+    ['the list of another user', () => s.call('POST', 'friend-relation/IM-friendList', { imUserId: guide.imUserId }, tourist.token)],
+    ['a check from another user', () => s.call('POST', 'friend-relation/checkRelation', { fromId: guide.imUserId, toId: service.imUserId }, tourist.token)],
+    ['an add in another user\'s name', () => s.call('POST', 'friend-relation/add', { friendId: service.imUserId, userId: guide.imUserId, userType: 1 }, tourist.token)],
+    ['an add of an unknown user', () => s.call('POST', 'friend-relation/add', { friendId: 'u0000', userId: tourist.imUserId, userType: 2 }, tourist.token)],
+    ['an add of oneself', () => s.call('POST', 'friend-relation/add', { friendId: tourist.imUserId, userId: tourist.imUserId, userType: 2 }, tourist.token)],
+    ['a list without a session', () => s.call('POST', 'friend-relation/IM-friendList', { imUserId: tourist.imUserId })],
+  ])('refuses %s', async (_label, call) => {
+    const r = await call();
+    expect(r.statusCode).toBe(200);
+    expect(r.body.status).toBe(false);
+    expect(r.body.message).toBeTruthy();
+    expect(await relation(guide, service)).toMatchObject({ checkFriend: '2' });
+  });
+});
+
+describe('user/list', () => {
+  it('answers the public records of known ids in the order asked, skipping unknown and repeated ids', async () => {
+    const r = await s.call('POST', 'user/list', [guide.imUserId, 'u-nobody', tourist.imUserId, guide.imUserId], service.token);
+    expect(r.body.status).toBe(true);
+    expect(r.body.pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([guide.imUserId, tourist.imUserId]);
+    expect(r.body.pageData[0]).toMatchObject({ surName: '王', type: 1, languageNames: expect.any(Array), countryName: expect.any(String) });
+    for (const u of r.body.pageData) for (const f of [...PRIVATE_FIELDS, 'mobileNum']) expect(u).not.toHaveProperty(f);
+    expect((await s.call('POST', 'user/list', [], service.token)).body).toMatchObject({ status: true, pageData: [] });
+  });
+
+  it.each([
+    ['an object body', { ids: [] }],
+    ['ids that are not text', [1, 2]],
+  ])('refuses %s', async (_label, body) => {
+    expect((await s.call('POST', 'user/list', body, service.token)).body.status).toBe(false);
+  });
+});
+
+describe('user/search', () => {
+  const search = async (a: Account, user: string) =>
+    (await s.call('GET', 'user/search', { user, self: String(a.id) }, a.token)).body;
+  const ids = (b: { pageData: Array<{ imUserId: string }> }) => b.pageData.map((u) => u.imUserId);
+
+  it.each([
+    ['the whole number with country code', '8613800000002', 'guide'],
+    ['the number written with plus and spaces', '+86 138 0000 0002', 'guide'],
+    ['the start of the mobile number', '1380000000', 'guide+service'],
+    ['text that is no number', 'Wang', 'none'],
+    ['a number nobody has', '999', 'none'],
+  ])('finds by %s, never the caller, public fields only', async (_label, text, expected) => {
+    const want = { guide: [guide.imUserId], 'guide+service': [guide.imUserId, service.imUserId], none: [] }[expected];
+    const r = await search(tourist, text);
+    expect(r.status).toBe(true);
+    expect(ids(r)).toEqual(want);
+    for (const u of r.pageData) for (const f of [...PRIVATE_FIELDS, 'mobileNum']) expect(u).not.toHaveProperty(f);
+  });
+
+  it('limits how fast one user may search, per minute', async () => {
+    for (let i = 0; i < SEARCH_RATE.max; i++) expect((await search(tourist, '138')).status).toBe(true);
+    expect(await search(tourist, '138')).toMatchObject({ status: false, message: expect.any(String) });
+    expect((await search(guide, '138')).status).toBe(true);
+    s.clock.now += SEARCH_RATE.windowMs;
+    expect((await search(tourist, '138')).status).toBe(true);
+  });
+});
+
+describe('IM groups and blacklist as the contacts screens use them', () => {
+  it('shows members to members only and stops delivering to a member who quit', async () => {
+    const t = await imAs(tourist);
+    const g = await imAs(guide);
+    const c = await imAs(service);
+    const group = data(await t.req('createGroup', { type: 'Private', name: 'Trip', joinOption: 'FreeAccess', memberList: [{ userID: guide.imUserId }] })).group;
+    const outsider = await c.req('getGroupMemberList', { groupID: group.groupID, count: 30, offset: 0 });
+    expect(outsider.ok === false && outsider.error.code).toBe(ERR.NO_PERMISSION);
+    const rename = await g.req('updateGroupProfile', { groupID: group.groupID, name: 'Taken' });
+    expect(rename.ok === false && rename.error.code).toBe(ERR.NO_PERMISSION);
+
+    data(await g.req('quitGroup', { groupID: group.groupID }));
+    const after = await g.req('getGroupMemberList', { groupID: group.groupID, count: 30, offset: 0 });
+    expect(after.ok === false && after.error.code).toBe(ERR.NO_PERMISSION);
+    data(await t.req('sendMessage', { clientMsgID: 'g1', to: group.groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'gone?' } }));
+    data(await t.req('sendMessage', { clientMsgID: 'c1', to: guide.imUserId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'marker' } }));
+    const [first] = await g.waitEvents(1);
+    expect((first.data as { message: { payload: { text: string } } }).message.payload.text).toBe('marker');
+  });
+});
