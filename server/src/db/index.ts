@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { migrate as migrateUsers } from './users.js';
 import { migrate as migrateIm } from '../im/store.js';
+import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
 
 export type Db = Database.Database;
@@ -16,6 +17,7 @@ export const DEFAULT_DB_PATH = fileURLToPath(new URL('../../data/lumeo.db', impo
 const MIGRATIONS: Array<(db: Db) => void> = [
   migrateUsers,
   migrateIm,
+  migrateMsgRecords,
   migrateFriends,
 ];
 

@@ -4,6 +4,8 @@ import { countriesRoutes } from './countries.js';
 import { languagesRoutes } from './languages.js';
 import { uploadsRoutes } from './uploads.js';
 import { usersRoutes } from './users.js';
+import { pushRoutes } from './push.js';
+import { messagesRoutes } from './messages.js';
 import { friendsRoutes } from './friends.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -14,6 +16,8 @@ const MODULES: RestModule[] = [
   countriesRoutes,
   languagesRoutes,
   uploadsRoutes,
+  pushRoutes,
+  messagesRoutes,
   friendsRoutes,
 ];
 

@@ -1,0 +1,97 @@
+// Message records: what a call-centre guide did for a tourist (texts, voice,
+// pictures, files, calls), counted later for the guide's income.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { fail, ok } from './envelope.js';
+import { asInput, oneOf, optionalUrl } from './validate.js';
+import { requireUser } from '../auth/session.js';
+import { findUserByImId } from '../db/users.js';
+import { shareConversation } from './relations.js';
+
+/** A call longer than a day is a broken clock, not work. */
+export const RECORD_DURATION_MAX_SEC = 24 * 3600;
+
+export function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS msg_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      send_user_id TEXT NOT NULL,
+      receive_user_id TEXT NOT NULL,
+      type INTEGER NOT NULL,
+      duration INTEGER,
+      url TEXT,
+      time INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      UNIQUE (send_user_id, receive_user_id, type, time)
+    );
+    CREATE INDEX IF NOT EXISTS msg_records_sender ON msg_records(send_user_id, time);
+  `);
+}
+
+export interface MsgRecord {
+  sendUserId: string;
+  receiveUserId: string;
+  type: 1 | 2 | 3 | 4;
+  duration: number | null;
+  url: string | null;
+  time: number;
+}
+
+/** A guide's records with `time` in [from, to), oldest first. */
+export function recordsOf(db: Db, sendUserId: string, from: number, to: number): MsgRecord[] {
+  return db
+    .prepare(
+      `SELECT send_user_id AS sendUserId, receive_user_id AS receiveUserId, type, duration, url, time
+       FROM msg_records WHERE send_user_id = ? AND time >= ? AND time < ? ORDER BY time, id`,
+    )
+    .all(sendUserId, from, to) as MsgRecord[];
+}
+
+function wholeNumber(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  const insert = db.prepare(
+    `INSERT INTO msg_records (send_user_id, receive_user_id, type, duration, url, time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+
+  app.post('/msg-record/sendMsg', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const input = asInput(request.body);
+    if (!input) return fail('The request body must be a JSON object');
+    // The sender is whoever is logged in, whatever sendUserId says.
+    const receiveUserId = input.receiveUserId;
+    if (typeof receiveUserId !== 'string' || receiveUserId === '' || receiveUserId.length > 128) return fail('receiveUserId is required');
+    const type = oneOf(input, 'type', [1, 2, 3, 4] as const);
+    if (!type.ok) return fail(type.message);
+    const time = wholeNumber(input.time);
+    if (time === null) return fail('time must be a time in milliseconds');
+
+    let duration: number | null = null;
+    if (type.value === 2 || type.value === 3) {
+      duration = wholeNumber(input.duration);
+      if (duration === null || duration > RECORD_DURATION_MAX_SEC) return fail('duration must be whole seconds, at most one day');
+    }
+    let url: string | null = null;
+    if (type.value === 4) {
+      const u = optionalUrl(input, 'url');
+      if (!u.ok) return fail(u.message);
+      if (!u.value) return fail('url is required for a picture or a file');
+      url = u.value;
+    }
+
+    if (user.type !== 1) return fail('Only tour guides keep message records');
+    const receiver = findUserByImId(db, receiveUserId);
+    if (!receiver || receiver.type !== 2) return fail('Records are kept only for messages to tourists');
+    if (!shareConversation(db, user.imUserId, receiveUserId)) return fail('You are not chatting with this user');
+
+    insert.run(user.imUserId, receiveUserId, type.value, duration, url, time, ctx.settings.now());
+    return ok();
+  });
+}
