@@ -73,7 +73,7 @@ describe('getui/toListCid', () => {
     const fang = await person(guideAccount);
     const li = await person(centreAccount);
     await say(fang, anna.imUserId);
-    const [body, token] = make({ anna, fang, li } as { anna: Person; fang: Person; li: Person }) as readonly [object, string];
+    const [body, token] = make({ anna, fang, li } as { anna: Person; fang: Person; li: Person }) as unknown as readonly [object, string];
     const r = await s.call('POST', 'getui/toListCid', body, token || undefined);
     expect(r.statusCode).toBe(200);
     expect(r.body.status).toBe(false);
