@@ -147,6 +147,16 @@ export class TimClient {
     const http = new URL(options.url.replace(/^ws/i, 'http'));
     this.httpBase = http.origin;
     this.uploadUrl = options.uploadUrl ?? `${http.origin}${http.pathname.replace(/\/$/, '')}/upload`;
+    // When the device says the network is back, skip the rest of the backoff wait.
+    if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('online', () => this.reconnectNow());
+  }
+
+  private reconnectNow(): void {
+    if (this.state !== 'reconnecting' || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTING });
+    this.openSocket();
   }
 
   // ---- events ----

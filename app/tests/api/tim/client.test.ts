@@ -1,0 +1,263 @@
+// @vitest-environment node
+// The client against the real IM service, in-process over loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer, type BuiltServer } from '../../../../server/src/app';
+import { issueUserSig } from '../../../../server/src/auth/userSig';
+import { ERR } from '../../../../server/src/im/protocol';
+import type { ImServiceFull } from '../../../../server/src/im/index';
+import { TimClient, backoffDelay } from '../../../src/api/tim/client';
+import { ERROR_CODE, EVENT, TYPES, type Message, type SocketConstructor, type SocketLike } from '../../../src/api/tim/types';
+
+const SECRET = 'client-test-secret';
+let server: BuiltServer;
+let dir: string;
+let url: string;
+let im: ImServiceFull;
+const clock = { now: 0 };
+const clients: TimClient[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'lumeo-tim-'));
+  clock.now = Date.now();
+  server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: SECRET, now: () => clock.now });
+  url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  im = server.ctx.im as ImServiceFull;
+  for (const u of ['alice', 'bob']) im.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.logout();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const sig = (u: string, ttl = 3600) => issueUserSig(SECRET, u, ttl, clock.now);
+const Ws = WebSocket as unknown as SocketConstructor;
+
+function client(Socket: SocketConstructor = Ws): TimClient {
+  const c = new TimClient({ url, WebSocket: Socket, backoff: { baseMs: 5, maxMs: 20 } });
+  clients.push(c);
+  return c;
+}
+async function loggedIn(userID: string, Socket?: SocketConstructor): Promise<TimClient> {
+  const c = client(Socket);
+  const r = await c.login({ userID, userSig: sig(userID) });
+  expect(r.ok).toBe(true);
+  return c;
+}
+function received(c: TimClient): Message[][] {
+  const batches: Message[][] = [];
+  c.on(EVENT.MESSAGE_RECEIVED, (b) => batches.push(b));
+  return batches;
+}
+const text = (to: string, t: string) => ({ to, conversationType: TYPES.CONV_C2C, payload: { text: t } });
+const texts = (list: Message[]) => list.map((m) => (m.payload as { text: string }).text);
+
+/** A socket that can lose the answer to the first send, as a connection dying at the wrong moment would. */
+function lossyAfterStore(): { Socket: SocketConstructor; lost: () => boolean } {
+  let dropped = false;
+  class Lossy implements SocketLike {
+    private inner: WebSocket;
+    onopen: SocketLike['onopen'] = null;
+    onmessage: SocketLike['onmessage'] = null;
+    onclose: SocketLike['onclose'] = null;
+    onerror: SocketLike['onerror'] = null;
+    private sendIds = new Set<number>();
+    constructor(u: string) {
+      this.inner = new WebSocket(u);
+      this.inner.onopen = (e) => this.onopen?.(e);
+      this.inner.onclose = (e) => this.onclose?.({ code: e.code });
+      this.inner.onerror = (e) => this.onerror?.(e);
+      this.inner.onmessage = (e) => {
+        const f = JSON.parse(String(e.data));
+        if (!dropped && f.kind === 'res' && this.sendIds.has(f.id)) {
+          dropped = true;
+          this.inner.terminate();
+          return;
+        }
+        this.onmessage?.({ data: e.data });
+      };
+    }
+    get readyState() {
+      return this.inner.readyState;
+    }
+    send(d: string) {
+      const f = JSON.parse(d);
+      if (f.op === 'sendMessage') this.sendIds.add(f.id);
+      this.inner.send(d);
+    }
+    close(code?: number) {
+      this.inner.close(code);
+    }
+  }
+  return { Socket: Lossy, lost: () => dropped };
+}
+
+describe('login', () => {
+  it('logs in once, counts a repeat as success, and logs in again after logout', async () => {
+    const c = client();
+    const ready = vi.fn();
+    c.on(EVENT.SDK_READY, ready);
+    expect(await c.login({ userID: 'alice', userSig: sig('alice') })).toEqual({ ok: true, code: 0, data: { repeatLogin: false } });
+    expect(await c.login({ userID: 'alice', userSig: sig('alice') })).toEqual({ ok: true, code: 0, data: { repeatLogin: true } });
+    expect(ready).toHaveBeenCalledTimes(1);
+    await c.logout();
+    expect((await c.getConversationList()).code).toBe(ERROR_CODE.NOT_LOGGED_IN);
+    expect((await c.login({ userID: 'alice', userSig: sig('alice') })).ok).toBe(true);
+    expect((await c.getConversationList()).ok).toBe(true);
+  });
+
+  it('reports a refused signature as a failure value', async () => {
+    const r = await client().login({ userID: 'alice', userSig: sig('bob') });
+    expect(r.ok === false && r.error.code).toBe(ERROR_CODE.USERSIG_INVALID);
+  });
+
+  it('shares its error numbers with the service', () => {
+    for (const [k, v] of Object.entries(ERR)) expect(ERROR_CODE[k as keyof typeof ERROR_CODE], k).toBe(v);
+  });
+});
+
+describe('messages', () => {
+  it('sends, and the other side receives a batch in the shapes the bubbles read', async () => {
+    const a = await loggedIn('alice');
+    const b = await loggedIn('bob');
+    const batches = received(b);
+    const draft = a.createTextMessage(text('bob', 'hello'));
+    const sent = await a.sendMessage(draft);
+    expect(sent.ok && sent.data.message).toMatchObject({ status: 'success', flow: 'out', conversationID: 'C2Cbob', from: 'alice', to: 'bob' });
+    expect(draft.ID).toMatch(/^m\d+$/);
+
+    const call = a.createCustomMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { data: 'call', description: '1700000000000', extension: 'video' } });
+    await a.sendMessage(call);
+    await vi.waitFor(() => expect(batches).toHaveLength(2));
+    expect(batches.map((x) => x.length)).toEqual([1, 1]);
+    expect(batches[0][0]).toMatchObject({ ID: draft.ID, type: 'TIMTextElem', flow: 'in', conversationID: 'C2Calice', payload: { text: 'hello' }, isRevoked: false });
+    expect(batches[1][0]).toMatchObject({ type: 'TIMCustomElem', from: 'alice', payload: { data: 'call', description: '1700000000000', extension: 'video' } });
+  });
+
+  it('uploads a picture and a recording and hands out fetchable addresses', async () => {
+    const a = await loggedIn('alice');
+    const png = new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' });
+    const progress = vi.fn();
+    const img = await a.sendMessage(a.createImageMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { file: { tempFiles: [png] } }, onProgress: progress }));
+    const info = img.ok ? (img.data.message.payload as { imageInfoArray: Array<{ imageUrl: string }> }).imageInfoArray[0] : null;
+    expect(info?.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/im\/.+\.png$/);
+    expect((await fetch(info!.imageUrl)).status).toBe(200);
+    expect(progress).toHaveBeenLastCalledWith(1);
+
+    const ogg = new Blob([Buffer.from('OggS')], { type: 'audio/ogg' });
+    const audio = await a.sendMessage(a.createAudioMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { file: { blob: ogg, duration: 4600 } } }));
+    expect(audio.ok && audio.data.message.payload).toMatchObject({ second: 5, remoteAudioUrl: expect.stringMatching(/\/files\/im\/.+\.ogg$/) });
+
+    const bad = await a.sendMessage(a.createImageMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { file: new Blob(['not a picture']) } }));
+    expect(bad.ok).toBe(false);
+  });
+
+  it('recalls an own message and tells the other side', async () => {
+    const a = await loggedIn('alice');
+    const b = await loggedIn('bob');
+    const revoked: Message[][] = [];
+    b.on(EVENT.MESSAGE_REVOKED, (x) => revoked.push(x));
+    const m = a.createTextMessage(text('bob', 'oops'));
+    await a.sendMessage(m);
+    const r = await a.revokeMessage(m);
+    expect(r.ok && r.data.message).toMatchObject({ ID: m.ID, isRevoked: true });
+    await vi.waitFor(() => expect(revoked).toHaveLength(1));
+    expect(revoked[0][0]).toMatchObject({ ID: m.ID, isRevoked: true, conversationID: 'C2Calice' });
+  });
+
+  it('pages 15 at a time with the cursor until the history is complete', async () => {
+    const a = await loggedIn('alice');
+    for (let i = 1; i <= 40; i++) await a.sendMessage(a.createTextMessage(text('bob', `m${i}`)));
+    const p1 = await a.getMessageList({ conversationID: 'C2Cbob', count: 15 });
+    if (!p1.ok) throw new Error('page 1');
+    const p2 = await a.getMessageList({ conversationID: 'C2Cbob', count: 15, nextReqMessageID: p1.data.nextReqMessageID });
+    if (!p2.ok) throw new Error('page 2');
+    const p3 = await a.getMessageList({ conversationID: 'C2Cbob', count: 15, nextReqMessageID: p2.data.nextReqMessageID });
+    if (!p3.ok) throw new Error('page 3');
+    expect(texts(p1.data.messageList)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 26}`));
+    expect(texts(p3.data.messageList)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i + 1}`));
+    expect([p1.data.isCompleted, p2.data.isCompleted, p3.data.isCompleted]).toEqual([false, false, true]);
+  });
+
+  it('lists conversations with unread counts, profiles and the last message in seconds', async () => {
+    const a = await loggedIn('alice');
+    const b = await loggedIn('bob');
+    await a.sendMessage(a.createTextMessage(text('bob', 'hi')));
+    const g = await a.createGroup({ type: TYPES.GRP_WORK, name: 'Berlin trip', memberList: [{ userID: 'bob' }] });
+    expect(g.ok).toBe(true);
+    const list = await b.getConversationList();
+    if (!list.ok) throw new Error('list');
+    const byId = Object.fromEntries(list.data.conversationList.map((c) => [c.conversationID, c]));
+    expect(byId['C2Calice']).toMatchObject({ type: 'C2C', unreadCount: 1, userProfile: { userID: 'alice', role: 2 }, lastMessage: { messageForShow: 'hi', type: 'TIMTextElem', fromAccount: 'alice', lastTime: Math.floor(clock.now / 1000) } });
+    const groupID = g.ok ? g.data.group.groupID : '';
+    expect(byId['GROUP' + groupID]).toMatchObject({ type: 'GROUP', unreadCount: 0, groupProfile: { name: 'Berlin trip', ownerID: 'alice' }, lastMessage: { lastTime: 0, messageForShow: '' } });
+    await b.setMessageRead({ conversationID: 'C2Calice' });
+    const after = await b.getConversationList();
+    expect(after.ok && after.data.conversationList.find((c) => c.conversationID === 'C2Calice')?.unreadCount).toBe(0);
+  });
+});
+
+describe('connection', () => {
+  it('resends a send whose answer was lost, and the service stores it once', async () => {
+    const { Socket, lost } = lossyAfterStore();
+    const a = await loggedIn('alice', Socket);
+    const b = await loggedIn('bob');
+    const batches = received(b);
+    const net: string[] = [];
+    a.on(EVENT.NET_STATE_CHANGE, (e) => net.push(e.state));
+    const notReady = vi.fn();
+    a.on(EVENT.SDK_NOT_READY, notReady);
+
+    const r = await a.sendMessage(a.createTextMessage(text('bob', 'exactly once')));
+    expect(lost()).toBe(true);
+    expect(r.ok).toBe(true);
+    expect(net).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(notReady).not.toHaveBeenCalled();
+    const page = await b.getMessageList({ conversationID: 'C2Calice', count: 15 });
+    expect(page.ok && texts(page.data.messageList)).toEqual(['exactly once']);
+    await a.sendMessage(a.createTextMessage(text('bob', 'next')));
+    await vi.waitFor(() => expect(batches).toHaveLength(2));
+    expect(batches.map((x) => texts(x))).toEqual([['exactly once'], ['next']]);
+  });
+
+  it('catches up after the service drops the socket, in order, with sends made meanwhile', async () => {
+    const a = await loggedIn('alice');
+    const b = await loggedIn('bob');
+    const batches = received(b);
+    im.dropConnections('bob');
+    for (const t of ['one', 'two', 'three']) await a.sendMessage(a.createTextMessage(text('bob', t)));
+    const reply = await b.sendMessage(b.createTextMessage(text('alice', 'back')));
+    expect(reply.ok).toBe(true);
+    await vi.waitFor(() => expect(batches).toHaveLength(3));
+    expect(batches.map((x) => texts(x))).toEqual([['one'], ['two'], ['three']]);
+  });
+
+  it('gives up the login for good when the signature is refused on reconnect', async () => {
+    const c = client();
+    expect((await c.login({ userID: 'bob', userSig: sig('bob', 60) })).ok).toBe(true);
+    const kicked = vi.fn();
+    const notReady = vi.fn();
+    c.on(EVENT.KICKED_OUT, kicked);
+    c.on(EVENT.SDK_NOT_READY, notReady);
+    clock.now += 61_000;
+    im.dropConnections('bob');
+    await vi.waitFor(() => expect(notReady).toHaveBeenCalledTimes(1));
+    expect(kicked).toHaveBeenCalledWith({ type: TYPES.KICKED_OUT_USERSIG_EXPIRED });
+    expect((await c.getConversationList()).code).toBe(ERROR_CODE.NOT_LOGGED_IN);
+    expect(c.currentUser).toBeNull();
+  });
+
+  it.each([
+    [1, 0, 50],
+    [1, 1, 100],
+    [3, 0, 200],
+    [3, 1, 400],
+    [20, 0.5, 22500],
+  ])('waits between half and all of the capped doubling (attempt %i, random %f)', (attempt, r, expected) => {
+    expect(backoffDelay(attempt, 100, 30_000, () => r)).toBe(expected);
+  });
+});
