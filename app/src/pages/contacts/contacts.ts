@@ -1,0 +1,32 @@
+// Rules shared by the contacts tab and the member-choice screens: loading the
+// friends and narrowing them by mobile number.
+import { request } from '../../common/request';
+import type { UserRecord } from '../../common/user';
+import { getStorage } from '../../platform/storage';
+import { toast } from '../../platform/ui';
+import { lang } from '../../lang';
+
+/**
+ * The friends to file after an input in the search field, or null when nothing
+ * changes (no friends loaded). A plain, case-sensitive substring test on the number;
+ * names are not searched.
+ */
+export function mobileFilter<T extends { mobileNum?: unknown }>(backups: readonly T[], text: string): T[] | null {
+  if (backups.length === 0) return null;
+  if (text === '') return [...backups];
+  return backups.filter((f) => f.mobileNum !== undefined && f.mobileNum !== null && String(f.mobileNum).includes(text));
+}
+
+/**
+ * Loads the own friends. A refusal says "Password not correct", as the app always has;
+ * a lost connection says nothing. Null means: keep what is shown.
+ */
+export async function loadFriends(): Promise<UserRecord[] | null> {
+  const res = await request({ url: 'friend-relation/IM-friendList', methods: 'POST', data: { imUserId: getStorage('imUserId') } });
+  if (!res.ok) return null;
+  if (!res.body.status) {
+    void toast(lang().login.passwordErr);
+    return null;
+  }
+  return Array.isArray(res.body.pageData) ? (res.body.pageData as UserRecord[]) : [];
+}
