@@ -236,19 +236,65 @@ describe('connection', () => {
     expect(batches.map((x) => texts(x))).toEqual([['one'], ['two'], ['three']]);
   });
 
-  it('gives up the login for good when the signature is refused on reconnect', async () => {
+  it.each([
+    ['the signature is refused on reconnect', TYPES.KICKED_OUT_USERSIG_EXPIRED, () => {
+      clock.now += 61_000;
+      im.dropConnections('bob');
+    }],
+    ['the service ends the session', TYPES.KICKED_OUT_BY_SERVER, () => im.kick('bob', 'account closed')],
+  ])('gives up the login for good when %s', async (_label, type, cause) => {
     const c = client();
     expect((await c.login({ userID: 'bob', userSig: sig('bob', 60) })).ok).toBe(true);
     const kicked = vi.fn();
     const notReady = vi.fn();
     c.on(EVENT.KICKED_OUT, kicked);
     c.on(EVENT.SDK_NOT_READY, notReady);
-    clock.now += 61_000;
-    im.dropConnections('bob');
+    cause();
     await vi.waitFor(() => expect(notReady).toHaveBeenCalledTimes(1));
-    expect(kicked).toHaveBeenCalledWith({ type: TYPES.KICKED_OUT_USERSIG_EXPIRED });
+    expect(kicked).toHaveBeenCalledWith({ type });
     expect((await c.getConversationList()).code).toBe(ERROR_CODE.NOT_LOGGED_IN);
     expect(c.currentUser).toBeNull();
+    expect((await c.login({ userID: 'bob', userSig: sig('bob') })).ok).toBe(true);
+  });
+
+  it('drops a socket that stops answering pings and connects again', async () => {
+    vi.useFakeTimers();
+    try {
+      const sockets: Silent[] = [];
+      class Silent implements SocketLike {
+        readyState = 0;
+        onopen: SocketLike['onopen'] = null;
+        onmessage: SocketLike['onmessage'] = null;
+        onclose: SocketLike['onclose'] = null;
+        onerror: SocketLike['onerror'] = null;
+        constructor() {
+          sockets.push(this);
+          setTimeout(() => {
+            this.readyState = 1;
+            this.onopen?.({});
+          }, 0);
+        }
+        send(d: string) {
+          const f = JSON.parse(d);
+          // answers the login, then goes quiet as a half-dead connection does
+          if (f.op === 'login') setTimeout(() => this.onmessage?.({ data: JSON.stringify({ kind: 'res', id: f.id, ok: true, data: { userID: 'bob', seq: 0, serverTime: 0 } }) }), 0);
+        }
+        close() {
+          this.readyState = 3;
+        }
+      }
+      const c = new TimClient({ url: 'ws://127.0.0.1:9/im', WebSocket: Silent, backoff: { baseMs: 100, maxMs: 100 }, pingIntervalMs: 1000, pongTimeoutMs: 500, random: () => 1 });
+      const login = c.login({ userID: 'bob', userSig: 'x' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await login).ok).toBe(true);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(101);
+      expect(sockets).toHaveLength(2);
+      await c.logout();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
