@@ -4,6 +4,8 @@ import { getStorage } from '../../platform/storage';
 import { routeCallBatch } from './callRouter';
 import { replace } from '../../platform/navigation';
 import { LOGIN_PATH } from '../../screens';
+import { deliverPush } from '../../platform/push';
+import { isNative } from '../../platform/device';
 
 export async function imLogin(): Promise<boolean> {
   const res = await tim.login({ userID: getStorage('imUserId'), userSig: getStorage('userSig') });
@@ -23,4 +25,6 @@ export function installAppListeners(): void {
   installed = true;
   tim.on(EVENT.MESSAGE_RECEIVED, (batch) => routeCallBatch(batch));
   tim.on(EVENT.SDK_NOT_READY, () => replace(LOGIN_PATH));
+  // phones get pushes from the platform; the browser gets the relay's over the IM socket
+  if (!isNative()) tim.on(EVENT.PUSH_RECEIVED, (n) => deliverPush({ title: n.title, content: n.content, payload: n.payload }));
 }
