@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,7 +134,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (isApi(request)) return reply.code(200).send(fail(`No such endpoint: ${request.method} ${p}`));
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
     if (request.method === 'GET' && wantsHtml && !NOT_APP.test(p)) {
-      if (hasApp) return reply.sendFile('index.html', appDir);
+      // read per request: a rebuild of the app shows without a restart
+      if (hasApp) return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(appIndex));
       return reply
         .code(503)
         .type('text/html; charset=utf-8')

@@ -37,7 +37,11 @@ describe('content pages and the app', () => {
     s = await startServer({ appDir });
     const html = { accept: 'text/html,application/xhtml+xml' };
     expect((await s.app.inject({ method: 'GET', url: '/', headers: html })).body).toContain('<title>app</title>');
-    expect((await s.app.inject({ method: 'GET', url: '/pages/chat/chat?x=1', headers: html })).body).toContain('<title>app</title>');
+    const screen = await s.app.inject({ method: 'GET', url: '/pages/chat/chat?x=1', headers: html });
+    expect(screen.body).toContain('<title>app</title>');
+    // a page path is the app itself, never a download
+    expect(screen.headers['content-type']).toMatch(/^text\/html/);
+    expect(screen.headers['content-disposition']).toBeUndefined();
     expect((await s.app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)');
     expect((await s.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/files/nothing.png', headers: html })).statusCode).toBe(404);
