@@ -26,6 +26,12 @@ export function onHide(): void {
   // nothing to do when the app goes to the background
 }
 
+/** A system back press on a stack root leaves the app instead of going back. */
+export function backPressLeaves(path: string): boolean {
+  const screen = screenFor(path);
+  return !screen || !!screen.quit;
+}
+
 let foregroundWired = false;
 
 /** Runs the show handler at every return to the foreground. */
@@ -40,8 +46,7 @@ export function wireForeground(): void {
       } else onHide();
     });
     void CapApp.addListener('backButton', () => {
-      const screen = screenFor(currentPath());
-      if (!screen || screen.quit) void CapApp.exitApp();
+      if (backPressLeaves(currentPath())) void CapApp.exitApp();
       else goBack();
     });
   } else {

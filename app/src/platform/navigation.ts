@@ -25,46 +25,44 @@ export function buildPath(path: string, query?: Query): string {
   return parts.length ? `${base}?${parts.join('&')}` : base;
 }
 
-function need(): UseIonRouterResult {
-  if (!ionRouter) throw new Error('navigation used before the app mounted');
-  return ionRouter;
+// Before the root mounts there is no stack to change; such a call is dropped.
+function nav(run: (ion: UseIonRouterResult) => void): void {
+  if (ionRouter) run(ionRouter);
+  else console.warn('navigation before the app mounted');
 }
 
 /** Pushes a screen on the stack. */
 export function open(path: string, query?: Query): void {
-  need().navigate(buildPath(path, query), 'forward', 'push');
+  nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'push'));
 }
 
 /** Closes the current screen and puts the new one in its place. */
 export function replace(path: string, query?: Query): void {
-  need().navigate(buildPath(path, query), 'forward', 'replace');
+  nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'replace'));
 }
 
 /** Closes every screen and opens the given one. */
 export function relaunch(path: string, query?: Query): void {
-  need().navigate(buildPath(path, query), 'root', 'replace');
+  nav((ion) => ion.navigate(buildPath(path, query), 'root', 'replace'));
 }
 
 /** Closes every screen that is not a tab screen and shows the tab. */
 export function switchTab(path: string): void {
-  need().navigate(buildPath(path), 'root', 'replace');
+  nav((ion) => ion.navigate(buildPath(path), 'root', 'replace'));
 }
 
 /** Closes the top n screens. */
 export function goBack(n = 1): void {
-  const ion = need();
-  if (n <= 1) {
-    if (ion.canGoBack()) ion.back();
-    return;
-  }
-  // never walk past the bottom of the stack
-  let depth = n;
-  while (depth > 1 && !ion.canGoBack(depth)) depth--;
-  if (depth <= 1) {
-    if (ion.canGoBack()) ion.back();
-    return;
-  }
-  router?.go(-depth);
+  nav((ion) => {
+    // never walk past the bottom of the stack
+    let depth = Math.max(1, Math.floor(n));
+    while (depth > 1 && !ion.canGoBack(depth)) depth--;
+    if (depth === 1) {
+      if (ion.canGoBack()) ion.back();
+      return;
+    }
+    router?.go(-depth);
+  });
 }
 
 export function currentPath(): string {

@@ -1,0 +1,35 @@
+import { describe, it, expect, vi } from 'vitest';
+
+vi.mock('../../src/platform/storage', () => ({ getStorage: () => '', setStorage: () => undefined }));
+vi.mock('../../src/platform/push', () => ({ setUpPush: vi.fn() }));
+vi.mock('../../src/components/language/Header.vue', () => ({ default: {} }));
+
+import { buildPath } from '../../src/platform/navigation';
+import { backPressLeaves } from '../../src/appLifecycle';
+import { screens } from '../../src/screens';
+
+describe('navigation', () => {
+  it('percent-encodes query values so "&" and "=" arrive intact', () => {
+    const path = buildPath('pages/chat/groupChat/groupChat', { name: 'A&B=C', id: 7, none: undefined });
+    expect(path).toBe('/pages/chat/groupChat/groupChat?name=A%26B%3DC&id=7');
+    expect(new URL('http://x' + path).searchParams.get('name')).toBe('A&B=C');
+  });
+
+  it.each([
+    ['/pages/login/init/init', true],
+    ['/pages/chat/chat', true],
+    ['/pages/mine/mine', true],
+    ['/pages/login/login', false],
+    ['/pages/chat/chatItem/chatItem', false],
+  ])('a back press on %s leaves the app: %s', (path, leaves) => {
+    expect(backPressLeaves(path)).toBe(leaves);
+  });
+
+  it('lists the 46 screens with the entry first and five tabs', () => {
+    expect(screens).toHaveLength(46);
+    expect(screens[0]).toMatchObject({ path: 'pages/login/init/init', entry: true, quit: true });
+    expect(screens.filter((s) => s.tab).map((s) => s.path)).toEqual([
+      'pages/chat/chat', 'pages/contacts/contacts', 'pages/shop/shop', 'pages/map/map', 'pages/mine/mine',
+    ]);
+  });
+});
