@@ -1,0 +1,242 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { Wire, data } from '../../server/tests/imWire';
+import { startStack, newPhone, loginAs, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => { stack = await startStack(); });
+afterAll(async () => { await stack?.close(); });
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+const service = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
+
+/** The screen with this root class; screens under the one on top stay in the page. */
+const on = (page: Page, screen: string) => page.locator(`.${screen}:not(.ion-page-hidden)`).last();
+const text = (page: Page, screen: string, t: string) => on(page, screen).getByText(t, { exact: true });
+
+type Demo = (typeof DEMO_ACCOUNTS)[number];
+interface Session { imUserId: string; token: string; userSig: string }
+
+async function post(url: string, body: unknown, token?: string): Promise<{ status: boolean; entityData?: Session }> {
+  const res = await fetch(`${stack.baseUrl}/api/${url}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { status: boolean; entityData?: Session };
+}
+
+async function session(x: Demo): Promise<Session> {
+  const password = createHash('md5').update(x.password).digest('hex');
+  return (await post('user/login', { mobileNum: x.mobileNum, countryCode: x.countryCode, password })).entityData!;
+}
+
+/** Makes two demo users friends through the backend, as the card's "Add friends" does. */
+async function befriend(a: Demo, b: Demo): Promise<void> {
+  const [sa, sb] = [await session(a), await session(b)];
+  expect((await post('friend-relation/add', { friendId: sb.imUserId, userId: sa.imUserId, userType: 2 }, sa.token)).status).toBe(true);
+}
+
+/** The IM service as a bare socket client, for setting up what a test starts from. */
+async function imAs(x: Demo): Promise<Wire> {
+  const s = await session(x);
+  const w = await Wire.open(stack.baseUrl.replace(/^http/, 'ws') + '/im');
+  data(await w.req('login', { userID: s.imUserId, userSig: s.userSig, lastSeq: null }));
+  return w;
+}
+
+/** Types a text into the open chat screen and sends it. */
+async function sendInChat(page: Page, message: string): Promise<void> {
+  const input = page.locator('textarea, input[type="text"]').filter({ visible: true }).last();
+  await input.fill(message);
+  await page.getByText('send', { exact: true }).filter({ visible: true }).last().click();
+}
+
+async function contactsTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'contacts' }).click();
+  await page.waitForURL(/\/pages\/contacts\/contacts$/);
+}
+
+/** From the contacts tab: find by number and open the card of the one result. */
+async function openCardByNumber(page: Page, number: string, name: string): Promise<void> {
+  await on(page, 'contacts-page').locator('.plus-btn').click();
+  await text(page, 'contacts-page', 'Add friend').click();
+  await page.waitForURL(/addFriend/);
+  await text(page, 'add-friend-page', 'My number 13800000000').waitFor();
+  await on(page, 'add-friend-page').locator('.search-box input').pressSequentially(number);
+  await text(page, 'add-friend-page', name).click();
+  await page.waitForURL(/userInfo\?imUserId=/);
+}
+
+async function back(page: Page, screen: string): Promise<void> {
+  await on(page, screen).locator('.top-back').click();
+}
+
+async function buttons(page: Page): Promise<string[]> {
+  return (await on(page, 'user-info-page').locator('.buttons button').allTextContents()).map((t) => t.trim());
+}
+
+async function friendRows(page: Page): Promise<string[]> {
+  return (await on(page, 'contacts-page').locator('.friend-row .ren-name').allTextContents()).map((t) => t.trim());
+}
+
+describe('contacts', () => {
+  it('finds the guide by number, adds her, blocks and unblocks her from the blacklist', async () => {
+    const t = await newPhone(stack);
+    await loginAs(t.page, stack.baseUrl, tourist);
+    await contactsTab(t.page);
+    await text(t.page, 'contacts-page', 'Black list').waitFor();
+    expect(await friendRows(t.page)).toEqual([]);
+
+    await openCardByNumber(t.page, guide.mobileNum, '王芳');
+    await text(t.page, 'user-info-page', 'tour guide').waitFor();
+    await expect.poll(() => buttons(t.page)).toEqual(['Add friends']);
+    await text(t.page, 'user-info-page', 'Add friends').click();
+    await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
+
+    // the friend shows up on the tab, filed under W, and on the guide's phone under M
+    await back(t.page, 'user-info-page');
+    await back(t.page, 'add-friend-page');
+    await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
+    await expect.poll(() => friendRows(t.page)).toEqual(['芳王']);
+    expect(await on(t.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['W']);
+    const g = await newPhone(stack);
+    await loginAs(g.page, stack.baseUrl, guide);
+    await contactsTab(g.page);
+    await expect.poll(() => friendRows(g.page)).toEqual(['AnnaMiller']);
+
+    // the search narrows by number only
+    const search = on(t.page, 'contacts-page').locator('.search-box input');
+    await search.fill('999');
+    await expect.poll(() => friendRows(t.page)).toEqual([]);
+    await search.fill('0002');
+    await expect.poll(() => friendRows(t.page)).toEqual(['芳王']);
+
+    // block from the card, then unblock from the blacklist
+    await text(t.page, 'contacts-page', '芳王').click();
+    await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
+    await text(t.page, 'user-info-page', 'Block').click();
+    await expect.poll(() => buttons(t.page)).toEqual(['Unblock']);
+    await back(t.page, 'user-info-page');
+    await text(t.page, 'contacts-page', 'Black list').click();
+    await t.page.waitForURL(/blackList/);
+    await text(t.page, 'black-list-page', '芳王').click();
+    await expect.poll(() => buttons(t.page)).toEqual(['Unblock']);
+    await text(t.page, 'user-info-page', 'Unblock').click();
+    await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
+    await back(t.page, 'user-info-page');
+    await t.page.waitForURL(/blackList/);
+    await expect.poll(() => on(t.page, 'black-list-page').locator('.black-row').count()).toBe(0);
+
+    await t.context.close();
+    await g.context.close();
+  });
+
+  it('creates a group of two friends and lands in its chat; going back leads to the contacts tab', async () => {
+    await befriend(tourist, guide);
+    const t = await newPhone(stack);
+    await loginAs(t.page, stack.baseUrl, tourist);
+    await contactsTab(t.page);
+    await openCardByNumber(t.page, service.mobileNum, '李明');
+    await text(t.page, 'user-info-page', 'call center').waitFor();
+    await text(t.page, 'user-info-page', 'Add friends').click();
+    await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
+    await back(t.page, 'user-info-page');
+    await back(t.page, 'add-friend-page');
+
+    // the add menu stays open under the screens its items opened
+    await text(t.page, 'contacts-page', 'Add group chat').click();
+    await t.page.waitForURL(/createGroup/);
+    await text(t.page, 'create-group-page', '芳王').waitFor();
+    // nothing ticked: no popup
+    await text(t.page, 'create-group-page', 'Submit').click();
+    expect(await t.page.locator('ion-alert').count()).toBe(0);
+    await text(t.page, 'create-group-page', '芳王').click();
+    await text(t.page, 'create-group-page', '明李').click();
+    await text(t.page, 'create-group-page', 'Submit').click();
+    const popup = t.page.locator('ion-alert');
+    await popup.getByText('Submit', { exact: true }).click();
+    await expect.poll(() => toastText(t.page)).toBe('please enter group name');
+    await popup.locator('input').fill('Great Wall');
+    await popup.getByText('Submit', { exact: true }).click();
+    await t.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?imUserId=.+&conversationID=GROUP.+&name=Great(%20|\+)Wall/);
+
+    // everybody in it hears a message
+    const g = await newPhone(stack);
+    await loginAs(g.page, stack.baseUrl, guide);
+    await sendInChat(t.page, 'hello group');
+    await g.page.getByText('Great Wall', { exact: true }).first().click();
+    await g.page.getByText('hello group', { exact: true }).first().waitFor();
+
+    // the creation screen is gone from the stack
+    await t.page.goBack();
+    await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
+    await t.context.close();
+    await g.context.close();
+  });
+
+  it('shows a group\'s members; only the owner renames it; a member leaves it', async () => {
+    const owner = await imAs(tourist);
+    const [sg, ss] = [await session(guide), await session(service)];
+    data(await owner.req('createGroup', { type: 'Private', name: 'Great Wall', joinOption: 'FreeAccess', memberList: [{ userID: sg.imUserId }, { userID: ss.imUserId }] }));
+    owner.close();
+
+    const t = await newPhone(stack);
+    await loginAs(t.page, stack.baseUrl, tourist);
+    await contactsTab(t.page);
+    await text(t.page, 'contacts-page', 'Group chats').click();
+    await on(t.page, 'group-list-page').locator('.group-row', { hasText: 'Great Wall' }).first().click();
+    await t.page.waitForURL(/groupDetails\?groupID=/);
+    await expect.poll(() => on(t.page, 'group-details-page').locator('.tile-nick').allTextContents()).toEqual(['MillerAnna', '王芳', '李明']);
+    await text(t.page, 'group-details-page', 'View More Members >>').click();
+    await t.page.waitForURL(/groupAllUser\?groupID=/);
+    await expect.poll(() => on(t.page, 'group-all-user-page').locator('.tile-nick').count()).toBe(3);
+    await back(t.page, 'group-all-user-page');
+
+    // the owner renames; the details show the new name when they come back
+    await text(t.page, 'group-details-page', 'Group team').click();
+    await t.page.waitForURL(/updateGroupName/);
+    await on(t.page, 'update-group-name-page').locator('.name-input').fill('Summer Palace');
+    await text(t.page, 'update-group-name-page', 'Submit').click();
+    await t.page.waitForURL(/groupDetails\?groupID=/);
+    await on(t.page, 'group-details-page').locator('.name-row', { hasText: 'Summer Palace' }).waitFor();
+
+    // a member who is not the owner taps the name row: nothing happens; then leaves
+    const g = await newPhone(stack);
+    await loginAs(g.page, stack.baseUrl, guide);
+    await contactsTab(g.page);
+    await text(g.page, 'contacts-page', 'Group chats').click();
+    await text(g.page, 'group-list-page', 'Summer Palace').click();
+    await g.page.waitForURL(/groupDetails/);
+    await text(g.page, 'group-details-page', 'Group team').click();
+    // still on the details: the rename screen would have covered this button
+    await text(g.page, 'group-details-page', 'Delete and leave').click();
+    await g.page.waitForURL(/\/pages\/chat\/chat$/);
+    await contactsTab(g.page);
+    await text(g.page, 'contacts-page', 'Group chats').click();
+    await g.page.waitForURL(/groupList/);
+    await expect.poll(() => on(g.page, 'group-list-page').locator('.group-row', { hasText: 'Summer Palace' }).count()).toBe(0);
+
+    await t.context.close();
+    await g.context.close();
+  });
+
+  it("shares a friend's card and opens the chat with the receiver", async () => {
+    await befriend(tourist, guide);
+    await befriend(tourist, service);
+    const t = await newPhone(stack);
+    await loginAs(t.page, stack.baseUrl, tourist);
+    await contactsTab(t.page);
+    await text(t.page, 'contacts-page', '芳王').click();
+    await on(t.page, 'user-info-page').locator('.forward').click();
+    await t.page.waitForURL(/shareFriend\?otherId=/);
+    await text(t.page, 'share-friend-page', '明李').click();
+    const popup = t.page.locator('ion-alert');
+    await popup.getByText('share', { exact: true }).waitFor();
+    await popup.getByText('Submit', { exact: true }).click();
+    await t.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?imUserId=.+&conversationID=C2C.+&name=%E6%98%8E%E6%9D%8E/);
+    await t.context.close();
+  });
+});
