@@ -1,0 +1,187 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { deflateSync } from 'node:zlib';
+import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { Wire, data } from '../../server/tests/imWire';
+import { findUserByPhone } from '../../server/src/db/users';
+import { md5Hex as md5 } from '../../server/src/auth/passwords';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+
+function imIdOf(a: { countryCode: string; mobileNum: string }): string {
+  return findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
+}
+
+/** An IM socket of the account's own, as a second device would have. */
+async function imDevice(a: (typeof DEMO_ACCOUNTS)[number]): Promise<Wire> {
+  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5(a.password), clientId: 'e2e', sysAccount: 0 }),
+  });
+  const { imUserId, userSig } = ((await res.json()) as { entityData: { imUserId: string; userSig: string } }).entityData;
+  const w = await Wire.open(stack.baseUrl.replace(/^http/, 'ws') + '/im');
+  data(await w.req('login', { userID: imUserId, userSig, lastSeq: null }));
+  return w;
+}
+
+
+/** A small red PNG, made here so the test needs no picture file. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(body.length);
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [220, 30, 30]).flat())]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
+  await page.goto(`${stack.baseUrl}/${path}?${new URLSearchParams(query).toString()}`);
+  await page.locator('.chat-bar').waitFor();
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator('.chat-input').fill(text);
+  await page.getByText('send', { exact: true }).click();
+  await expect.poll(() => page.locator('.chat-input').inputValue()).toBe('');
+}
+
+const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').allTextContents();
+
+describe('one-to-one and group chat between a tourist and a guide', () => {
+  it('exchanges text live both ways, a picture, a recall, history pages and a group conversation', async () => {
+    const touristId = imIdOf(tourist);
+    const guideId = imIdOf(guide);
+    const a = await newPhone(stack);
+    const b = await newPhone(stack);
+    await loginAs(a.page, stack.baseUrl, tourist);
+    await loginAs(b.page, stack.baseUrl, guide);
+
+    // The first message opens the chat by its address: there is no conversation yet.
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
+    expect(await a.page.locator('.top-title').last().textContent()).toBe('王芳');
+    // the plus button gives way to "send" as soon as there is text
+    await expect.poll(() => a.page.locator('.chat-bar .plus-btn').count()).toBe(1);
+    await a.page.locator('.chat-input').fill('H');
+    await expect.poll(() => a.page.locator('.chat-bar .plus-btn').count()).toBe(0);
+    await sendText(a.page, 'Hello from Anna');
+    await expect.poll(() => bubbleTexts(a.page)).toEqual(['Hello from Anna']);
+
+    // The guide's chat tab shows it at its next reload, with the unread marker and the role label.
+    await b.page.locator('ion-tab-button', { hasText: 'Mine' }).click();
+    await b.page.waitForURL(/\/pages\/mine\/mine/);
+    await b.page.locator('ion-tab-button', { hasText: 'chat' }).click();
+    const row = b.page.locator('.conv-row', { hasText: 'Hello from Anna' });
+    await row.waitFor();
+    expect(await row.locator('.conv-name').textContent()).toBe('MillerAnna(tourist)');
+    expect(await row.locator('.conv-unread').count()).toBe(1);
+    expect(await row.locator('.conv-time').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
+    await row.click();
+    await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
+    await expect.poll(() => bubbleTexts(b.page)).toEqual(['Hello from Anna']);
+
+    await sendText(b.page, 'Welcome to Beijing');
+    await expect.poll(() => bubbleTexts(a.page)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
+    await sendText(a.page, 'Thank you');
+    await expect.poll(() => bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing', 'Thank you']);
+
+    // A picture from the album arrives as a picture, sized 200 units high by its aspect.
+    await a.page.locator('.chat-bar .plus-btn').click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByText('album', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png(40, 20) });
+    const picture = b.page.locator('.chat-scroll img.chat-image');
+    await picture.waitFor();
+    const unit = 375 / 750;
+    await expect.poll(() => picture.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([400 * unit, 200 * unit]);
+    expect(await picture.getAttribute('src')).toMatch(/\/files\/im\/.+\.png$/);
+
+    // Recall: the long press (a context menu in the browser) brings up the label.
+    await a.page.locator('.chat-scroll .bubble-box', { hasText: 'Thank you' }).click({ button: 'right' });
+    await a.page.getByText('withdraw').click();
+    await a.page.getByText('Recall message', { exact: true }).waitFor();
+    await b.page.getByText('The other party withdrew a message', { exact: true }).waitFor();
+    expect(await bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
+
+    // History: 20 more from the guide's other device; the open chat shows only the newest 15.
+    const guideDevice = await imDevice(guide);
+    for (let i = 1; i <= 20; i++) {
+      data(await guideDevice.req('sendMessage', { clientMsgID: `seed-${i}`, to: touristId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: `seed ${i}` } }));
+    }
+    const seeds = (n: number, m: number) => Array.from({ length: m - n + 1 }, (_, i) => `seed ${n + i}`);
+    await expect.poll(() => bubbleTexts(a.page)).toEqual(seeds(6, 20));
+    expect(await a.page.locator('.chat-scroll .chat-item').count()).toBe(15);
+    // scrolled to the top: the 9 older ones come in front, each once
+    await a.page.locator('.chat-scroll').evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await expect.poll(() => a.page.locator('.chat-scroll .chat-item').count()).toBe(24);
+    expect(await bubbleTexts(a.page)).toEqual(['Hello from Anna', 'Welcome to Beijing', ...seeds(1, 20)]);
+    const ids = await a.page.locator('.chat-scroll .chat-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(24);
+
+    // A group made through the IM client API carries messages to every member.
+    const g = data<{ group: { groupID: string } }>(
+      await guideDevice.req('createGroup', { name: 'Berlin trip', memberList: [{ userID: touristId }] }),
+    ).group;
+    data(await guideDevice.req('sendMessage', { clientMsgID: 'group-1', to: g.groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'Bus leaves at 9' } }));
+    guideDevice.close();
+
+    await a.page.goto(stack.baseUrl + '/pages/chat/chat');
+    const groupRow = a.page.locator('.conv-row', { hasText: 'Berlin trip' });
+    await groupRow.waitFor();
+    expect(await groupRow.locator('.conv-group-box').textContent()).toBe('B');
+    await groupRow.click();
+    await a.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?/);
+    await expect.poll(() => bubbleTexts(a.page)).toEqual(['Bus leaves at 9']);
+
+    await openChat(b.page, 'pages/chat/groupChat/groupChat', { imUserId: g.groupID, conversationID: 'GROUP' + g.groupID, name: 'Berlin trip' });
+    await sendText(a.page, 'See you there');
+    await expect.poll(() => bubbleTexts(b.page)).toEqual(['Bus leaves at 9', 'See you there']);
+
+    // the report popup, with its texts
+    await b.page.getByText('report', { exact: true }).click();
+    await b.page.getByText('phone number:').waitFor();
+    await b.page.getByText('close', { exact: true }).click();
+    await expect.poll(() => b.page.locator('.report-popup').count()).toBe(0);
+
+    await a.context.close();
+    await b.context.close();
+  });
+});
