@@ -1,6 +1,8 @@
 // Rules shared by the contacts tab and the member-choice screens: loading the
 // friends and narrowing them by mobile number.
+import { ref, shallowRef } from 'vue';
 import { request } from '../../common/request';
+import { fileFriends, type NameSection } from '../../common/nameIndex';
 import type { UserRecord } from '../../common/user';
 import { getStorage } from '../../platform/storage';
 import { toast } from '../../platform/ui';
@@ -29,4 +31,36 @@ export async function loadFriends(): Promise<UserRecord[] | null> {
     return null;
   }
   return Array.isArray(res.body.pageData) ? (res.body.pageData as UserRecord[]) : [];
+}
+
+/**
+ * The lettered friends list of the contacts tab and the member-choice screens:
+ * the loaded friends, the search text and the sections on show.
+ */
+export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFriends) {
+  const contacts = shallowRef<UserRecord[]>([]);
+  const backups = shallowRef<UserRecord[]>([]);
+  const mobile = ref('');
+  const sortedData = shallowRef<NameSection<UserRecord>[]>([]);
+
+  function publish(list: UserRecord[]): void {
+    contacts.value = list;
+    sortedData.value = [];
+    if (list.length) sortedData.value = fileFriends(list);
+  }
+
+  /** Loads and files every friend; the search text stays, but all friends show until the next input. */
+  async function getContacts(): Promise<void> {
+    const list = await load();
+    if (!list) return;
+    backups.value = list;
+    publish(list);
+  }
+
+  function mobileChange(): void {
+    const next = mobileFilter(backups.value, mobile.value);
+    if (next) publish(next);
+  }
+
+  return { contacts, backups, mobile, sortedData, getContacts, mobileChange };
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { mobileFilter } from '../../../src/pages/contacts/contacts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadFriends, mobileFilter, useFriendIndex } from '../../../src/pages/contacts/contacts';
+import * as ui from '../../../src/platform/ui';
 import { latestGate } from '../../../src/pages/contacts/addFriend/addFriend';
 
 const friends = [
@@ -48,5 +49,61 @@ describe('latestGate', () => {
     const third = gate.begin();
     expect(second()).toBe(false);
     expect(third()).toBe(true);
+  });
+});
+
+describe('useFriendIndex', () => {
+  const letters = (s: ReturnType<typeof useFriendIndex>) =>
+    s.sortedData.value.filter((x) => x.hasData).map((x) => [x.letter, x.users.map((u) => u.oldData.imUserId)]);
+  const list = [
+    { imUserId: 'w', surName: '王', mobileNum: '13800000002' },
+    { imUserId: 'm', surName: 'Miller', mobileNum: '17900000001' },
+  ];
+
+  it('filters as typed, and a reload shows all friends again while the text stays', async () => {
+    const s = useFriendIndex(async () => list);
+    await s.getContacts();
+    expect(letters(s)).toEqual([['M', ['m']], ['W', ['w']]]);
+    s.mobile.value = '179';
+    s.mobileChange();
+    expect(letters(s)).toEqual([['M', ['m']]]);
+    s.mobile.value = 'Miller';
+    s.mobileChange();
+    expect(letters(s)).toEqual([]);
+    await s.getContacts();
+    expect(s.mobile.value).toBe('Miller');
+    expect(letters(s)).toEqual([['M', ['m']], ['W', ['w']]]);
+    s.mobile.value = '';
+    s.mobileChange();
+    expect(letters(s)).toHaveLength(2);
+  });
+
+  it('keeps what it shows when a load fails, and shows nothing for no friends', async () => {
+    let answer: typeof list | null = list;
+    const s = useFriendIndex(async () => answer);
+    await s.getContacts();
+    answer = null;
+    await s.getContacts();
+    expect(letters(s)).toHaveLength(2);
+    answer = [];
+    await s.getContacts();
+    expect(letters(s)).toEqual([]);
+  });
+});
+
+describe('loadFriends', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says "Password not correct" on a refusal and nothing on a lost connection', async () => {
+    const shown: string[] = [];
+    vi.spyOn(ui, 'toast').mockImplementation(async (t: string) => void shown.push(t));
+    const fetchMock = vi.spyOn(globalThis, 'fetch');
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ status: false, message: 'no' }), { status: 200 }));
+    expect(await loadFriends()).toBeNull();
+    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
+    expect(await loadFriends()).toBeNull();
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ status: true, pageData: [{ imUserId: 'x' }] }), { status: 200 }));
+    expect(await loadFriends()).toEqual([{ imUserId: 'x' }]);
+    expect(shown).toEqual(['Password not correct']);
   });
 });
