@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { Message } from '../../../src/api/tim';
+
+const stored: Record<string, string> = { imUserId: 'me' };
+vi.mock('../../../src/platform/storage', () => ({
+  getStorage: (k: string) => stored[k] ?? '',
+  setStorage: (k: string, v: string) => {
+    stored[k] = String(v);
+  },
+}));
+const request = vi.fn();
+vi.mock('../../../src/common/request', async (orig) => ({
+  ...(await orig<typeof import('../../../src/common/request')>()),
+  request: (...a: unknown[]) => request(...a),
+}));
+
+import chatList from '../../../src/components/chat/chatList.vue';
+import { i18n } from '../../../src/lang';
+import { store } from '../../../src/store';
+
+let n = 0;
+function msg(from: string, type: Message['type'], payload: object, isRevoked = false): Message {
+  n++;
+  return {
+    ID: 'm' + n, conversationID: 'C2Cpeer', conversationType: 'C2C', type, payload: payload as Message['payload'], from, to: from === 'me' ? 'peer' : 'me',
+    flow: from === 'me' ? 'out' : 'in', time: 0, isRevoked, status: 'success', nick: '', avatar: '',
+  };
+}
+const custom = (from: string, data: string, extension = '', description = '') => msg(from, 'TIMCustomElem', { data, description, extension });
+
+function mountList(list: Message[]) {
+  return mount(chatList, { props: { list }, global: { plugins: [i18n] } });
+}
+
+beforeEach(() => {
+  store.msgId = '';
+  request.mockReset();
+  request.mockResolvedValue({ ok: false, error: 'offline' });
+});
+afterEach(() => vi.clearAllMocks());
+
+describe('chatList', () => {
+  it('gives each message one item and the bubble of its kind; call signals stay empty', () => {
+    const w = mountList([
+      msg('peer', 'TIMTextElem', { text: 'hello <b>there</b>' }),
+      msg('me', 'TIMImageElem', { imageInfoArray: [{ imageUrl: 'http://h/a.png' }] }, true),
+      msg('peer', 'TIMImageElem', { imageInfoArray: [{ imageUrl: 'http://h/b.png' }] }, true),
+      custom('me', 'call', 'video', '1700000000000'),
+      custom('peer', 'close', 'close'),
+      custom('me', 'callShow', '已拒绝'),
+      custom('peer', 'callShow', '已拒绝'),
+      custom('peer', 'file', 'http://h/files/x/plan.pdf', 'http://h/files/x/plan.pdf'),
+    ]);
+    const items = w.findAll('.chat-item');
+    expect(items).toHaveLength(8);
+    // peer text is text, never markup
+    expect(items[0].find('.chat-text').text()).toBe('hello <b>there</b>');
+    expect(items[0].find('b').exists()).toBe(false);
+    expect(items[1].text()).toBe('Recall message');
+    expect(items[1].find('img.chat-image').exists()).toBe(false);
+    expect(items[2].text()).toBe('The other party withdrew a message');
+    expect(items[3].html()).not.toContain('bubble');
+    expect(items[4].html()).not.toContain('bubble');
+    expect(items[5].find('.chat-call-text').text()).toBe('对方已拒绝');
+    expect(items[6].find('.chat-call-text').text()).toBe('已拒绝');
+    expect(items[7].find('.chat-file-name').text()).toBe('plan.pdf');
+  });
+
+  it('a long press marks an own message and shows its recall label; a tap on the label asks to recall', async () => {
+    const own = msg('me', 'TIMTextElem', { text: 'mine' });
+    const theirs = msg('peer', 'TIMTextElem', { text: 'theirs' });
+    const w = mountList([own, theirs]);
+    const [ownBox, theirBox] = w.findAll('.bubble-box');
+    await theirBox.trigger('contextmenu');
+    expect(w.emitted('longtap')).toBeUndefined();
+    await ownBox.trigger('contextmenu');
+    expect(w.emitted('longtap')).toEqual([[own]]);
+
+    store.msgId = own.ID;
+    await flushPromises();
+    const labels = w.findAll('.recall-label');
+    expect(labels).toHaveLength(1);
+    expect(labels[0].text()).toContain('withdraw');
+    await labels[0].trigger('click');
+    expect(w.emitted('msgDel')).toEqual([[own]]);
+  });
+
+  it('the avatar of another user opens their card; a place asks for its coordinate', async () => {
+    const w = mountList([custom('peer', 'location', 'Tian\'anmen', '116.39,39.90')]);
+    await w.find('.bubble-avatar').trigger('click');
+    await w.find('.chat-location').trigger('click');
+    expect(w.emitted('goFirend')).toEqual([['peer']]);
+    expect(w.emitted('getLocation')).toEqual([['116.39,39.90']]);
+    expect(w.find('.chat-location-name').text()).toBe('Tian\'anmen');
+  });
+
+  it('a card shows its user only from an answer with code "000000"', async () => {
+    request.mockResolvedValueOnce({ ok: true, body: { status: true, code: '100000', entityData: { givenName: 'X', surName: 'Y' } } });
+    const w1 = mountList([custom('peer', 'friend', 'u7', '{"givenName":"forged"}')]);
+    await flushPromises();
+    expect(w1.find('.chat-friend-name').text()).toBe('');
+
+    request.mockResolvedValueOnce({ ok: true, body: { status: true, code: '000000', entityData: { givenName: '芳', surName: '王', imageCardUrl: 'http://h/c.jpg' } } });
+    const w2 = mountList([custom('peer', 'friend', 'u7')]);
+    await flushPromises();
+    expect(request).toHaveBeenLastCalledWith({ url: 'user/getUserInfo', methods: 'GET', data: { imUserId: 'u7' } });
+    expect(w2.find('.chat-friend-name').text()).toBe('芳王');
+    await w2.find('.chat-friend').trigger('click');
+    expect(w2.emitted('goFirend')).toEqual([['u7']]);
+  });
+});

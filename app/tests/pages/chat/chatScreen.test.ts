@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, onBeforeMount, onUnmounted } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+
+// The screens' operations against a fake IM client and backend.
+const t = vi.hoisted(() => {
+  type Handler = (d: unknown) => void;
+  const handlers = new Map<string, Set<Handler>>();
+  const fake = {
+    pageCalls: 0,
+    sendOk: true,
+    on: (n: string, f: Handler) => (handlers.get(n) ?? handlers.set(n, new Set()).get(n)!).add(f),
+    off: (n: string, f: Handler) => handlers.get(n)?.delete(f),
+    getMessageList: async () => {
+      fake.pageCalls++;
+      return { ok: true, code: 0, data: { messageList: [], nextReqMessageID: '', isCompleted: true } };
+    },
+    setMessageRead: async () => ({ ok: true, code: 0, data: {} }),
+    getMyProfile: async () => ({ ok: true, code: 0, data: {} }),
+    created: [] as object[],
+    sent: 0,
+    createTextMessage: (o: object) => (fake.created.push(o), { ...o, ID: 'draft' }),
+    createCustomMessage: (o: object) => (fake.created.push(o), { ...o, ID: 'draft' }),
+    sendMessage: async (m: object) => {
+      fake.sent++;
+      return fake.sendOk ? { ok: true, code: 0, data: { message: { ...m, ID: 'm1' } } } : { ok: false, code: 2800, error: { code: 2800, message: 'down' } };
+    },
+  };
+  return {
+    stored: {} as Record<string, string>,
+    query: {} as Record<string, string>,
+    opened: [] as Array<[string, unknown]>,
+    handlers,
+    fake,
+    posts: [] as Array<{ url: string; data: unknown }>,
+    records: {} as Record<string, object>,
+  };
+});
+const { stored, opened, handlers, fake, posts } = t;
+vi.mock('../../../src/platform/storage', () => ({ getStorage: (k: string) => stored[k] ?? '', setStorage: () => undefined }));
+
+vi.mock('../../../src/platform/navigation', () => ({
+  onLoad: (fn: (q: Record<string, string>) => void) => onBeforeMount(() => fn(t.query)),
+  onShow: () => undefined,
+  onReady: () => undefined,
+  onUnload: (fn: () => void) => onUnmounted(fn),
+  open: (p: string, q: unknown) => t.opened.push([p, q]),
+}));
+vi.mock('../../../src/api/tim/imLogin', () => ({ imLogin: async () => true }));
+vi.mock('../../../src/platform/ui', () => ({ toast: vi.fn(), actionSheet: vi.fn(async () => -1) }));
+
+vi.mock('../../../src/api/tim', () => ({
+  tim: t.fake,
+  EVENT: { SDK_READY: 'ready', MESSAGE_RECEIVED: 'received', MESSAGE_REVOKED: 'revoked' },
+}));
+
+vi.mock('../../../src/common/request', async (orig) => ({
+  ...(await orig<typeof import('../../../src/common/request')>()),
+  request: vi.fn(async (d: { url: string; methods: string; data: { imUserId?: string } }) => {
+    if (d.url === 'user/getUserInfo') {
+      const r = t.records[d.data.imUserId ?? ''];
+      return r ? { ok: true, body: { status: true, code: '000000', entityData: r } } : { ok: true, body: { status: false } };
+    }
+    t.posts.push({ url: d.url, data: d.data });
+    return { ok: true, body: { status: true } };
+  }),
+  upload: vi.fn(),
+}));
+
+import { useChatScreen, type ChatKind, type ChatScreen } from '../../../src/pages/chat/chatItem/chatScreen';
+
+function open(kind: ChatKind, q: Record<string, string>) {
+  t.query = q;
+  let chat!: ChatScreen;
+  const w = mount(defineComponent({ setup: () => ((chat = useChatScreen(kind)), () => h('div')) }));
+  return { w, chat: () => chat };
+}
+
+const anna = { imUserId: 'anna', type: 2, surName: 'Miller', givenName: 'Anna', callCenterStatus: 0 };
+const li = { imUserId: 'li', type: 1, surName: '李', givenName: '明', callCenterStatus: 1 };
+const fang = { imUserId: 'fang', type: 1, surName: '王', givenName: '芳', callCenterStatus: 0 };
+
+beforeEach(() => {
+  handlers.clear();
+  posts.length = 0;
+  opened.length = 0;
+  fake.pageCalls = 0;
+  fake.sendOk = true;
+  t.records = { anna, li, fang };
+  fake.created.length = 0;
+  fake.sent = 0;
+});
+afterEach(() => vi.clearAllMocks());
+
+describe('one-to-one chat', () => {
+  it('a call-centre guide\'s text to a tourist: push titled surName+givenName, a type 1 record, the newest page, the input cleared', async () => {
+    Object.assign(stored, { imUserId: 'li', type: '1' });
+    const { chat } = open('C2C', { imUserId: 'anna', conversationID: 'C2Canna', name: 'Anna' });
+    await flushPromises();
+    const pagesBefore = fake.pageCalls;
+    chat().state.textMsg = 'Your driver is here';
+    await chat().sendTextMsg();
+    await flushPromises();
+    expect(fake.created).toEqual([{ to: 'anna', conversationType: 'C2C', payload: { text: 'Your driver is here' } }]);
+    expect(posts.map((p) => p.url)).toEqual(['getui/toListCid', 'msg-record/sendMsg']);
+    expect(posts[0].data).toMatchObject({ users: [{ imUserId: 'anna' }], notification: { title: '李明', body: 'Your driver is here', clickType: 'intent' } });
+    expect(posts[1].data).toMatchObject({ sendUserId: 'li', receiveUserId: 'anna', type: 1, duration: null, url: null });
+    expect(fake.pageCalls).toBe(pagesBefore + 1);
+    expect(chat().state.textMsg).toBe('');
+  });
+
+  it.each([
+    ['to another guide', { imUserId: 'li', type: '1' }, 'fang'],
+    ['by a guide who is not in the call centre', { imUserId: 'fang', type: '1' }, 'anna'],
+  ])('posts no record %s', async (_label, me, other) => {
+    Object.assign(stored, me);
+    const { chat } = open('C2C', { imUserId: other, conversationID: 'C2C' + other, name: other });
+    await flushPromises();
+    chat().state.textMsg = 'hi';
+    await chat().sendTextMsg();
+    await flushPromises();
+    expect(posts.map((p) => p.url)).toEqual(['getui/toListCid']);
+  });
+
+  it('an empty input sends nothing; a failed send keeps the text and makes no push', async () => {
+    Object.assign(stored, { imUserId: 'anna', type: '2' });
+    const { chat } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
+    await flushPromises();
+    await chat().sendTextMsg();
+    expect(fake.sent).toBe(0);
+    fake.sendOk = false;
+    chat().state.textMsg = 'lost?';
+    await chat().sendTextMsg();
+    await flushPromises();
+    expect(chat().state.textMsg).toBe('lost?');
+    expect(posts).toEqual([]);
+  });
+
+  it('any received message reloads the newest page until the screen closes', async () => {
+    Object.assign(stored, { imUserId: 'anna', type: '2' });
+    const { w } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
+    await flushPromises();
+    const before = fake.pageCalls;
+    for (const f of handlers.get('received') ?? []) f([{ conversationID: 'C2Csomeone-else' }]);
+    await flushPromises();
+    expect(fake.pageCalls).toBe(before + 1);
+    w.unmount();
+    expect([...(handlers.get('received') ?? []), ...(handlers.get('ready') ?? [])]).toEqual([]);
+  });
+});
+
+describe('group chat', () => {
+  it('a text makes one group push titled with the group name and no record, whoever sends it', async () => {
+    Object.assign(stored, { imUserId: 'li', type: '1' });
+    const { chat } = open('GROUP', { imUserId: 'g1', conversationID: 'GROUPg1', name: 'Berlin trip' });
+    await flushPromises();
+    chat().state.textMsg = 'Bus at 9';
+    await chat().sendTextMsg();
+    await flushPromises();
+    expect(fake.created).toEqual([{ to: 'g1', conversationType: 'GROUP', payload: { text: 'Bus at 9' } }]);
+    expect(posts).toEqual([{ url: 'getui/pushToGroup', data: expect.objectContaining({ groupId: 'g1', notification: expect.objectContaining({ title: 'Berlin trip', body: 'Bus at 9' }) }) }]);
+  });
+
+  it('the microphone only switches voice mode on', async () => {
+    const { chat } = open('GROUP', { imUserId: 'g1', conversationID: 'GROUPg1', name: 'g' });
+    chat().toggleVoice();
+    chat().toggleVoice();
+    expect(chat().state.voiceMode).toBe(true);
+    const c2c = open('C2C', { imUserId: 'anna', conversationID: 'C2Canna', name: 'a' }).chat();
+    c2c.toggleVoice();
+    c2c.toggleVoice();
+    expect(c2c.state.voiceMode).toBe(false);
+  });
+});
