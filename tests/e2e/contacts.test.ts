@@ -47,12 +47,14 @@ async function imAs(x: Demo): Promise<Wire> {
   return w;
 }
 
-/** Types a text into the open chat screen and sends it. */
+/** Types a text into the open chat screen and waits until it went out. */
 async function sendInChat(page: Page, message: string): Promise<void> {
-  const input = page.locator('textarea, input[type="text"]').filter({ visible: true }).last();
-  await input.fill(message);
-  await page.getByText('send', { exact: true }).filter({ visible: true }).last().click();
+  await page.locator('.chat-input').filter({ visible: true }).fill(message);
+  await page.getByText('send', { exact: true }).filter({ visible: true }).click();
+  await expect.poll(() => page.locator('.chat-input').filter({ visible: true }).inputValue()).toBe('');
 }
+
+const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').filter({ visible: true }).allTextContents();
 
 async function contactsTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'contacts' }).click();
@@ -83,7 +85,7 @@ async function friendRows(page: Page): Promise<string[]> {
 }
 
 describe('contacts', () => {
-  it('finds the guide by number, adds her, blocks and unblocks her from the blacklist', async () => {
+  it('finds the guide by number, adds her, chats from the card, blocks her and unblocks her from the blacklist', async () => {
     const t = await newPhone(stack);
     await loginAs(t.page, stack.baseUrl, tourist);
     await contactsTab(t.page);
@@ -96,36 +98,62 @@ describe('contacts', () => {
     await text(t.page, 'user-info-page', 'Add friends').click();
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
 
-    // the friend shows up on the tab, filed under W, and on the guide's phone under M
+    // chat from the card
+    await text(t.page, 'user-info-page', 'Chat').click();
+    await t.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?imUserId=.+&conversationID=C2C.+&name=%E8%8A%B3%E7%8E%8B/);
+    await sendInChat(t.page, 'Hello guide');
+
+    // the guide has the tourist among her friends, filed under M, and reads the message from her card
+    const g = await newPhone(stack);
+    await loginAs(g.page, stack.baseUrl, guide);
+    await contactsTab(g.page);
+    await expect.poll(() => friendRows(g.page)).toEqual(['AnnaMiller']);
+    expect(await on(g.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['M']);
+    await text(g.page, 'contacts-page', 'AnnaMiller').click();
+    await text(g.page, 'user-info-page', 'Chat').click();
+    await g.page.waitForURL(/chatItem/);
+    await expect.poll(() => bubbleTexts(g.page)).toEqual(['Hello guide']);
+
+    // back on the tab: the friend is filed under W, and the search narrows by number only
+    await t.page.goBack();
     await back(t.page, 'user-info-page');
     await back(t.page, 'add-friend-page');
     await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
     await expect.poll(() => friendRows(t.page)).toEqual(['芳王']);
     expect(await on(t.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['W']);
-    const g = await newPhone(stack);
-    await loginAs(g.page, stack.baseUrl, guide);
-    await contactsTab(g.page);
-    await expect.poll(() => friendRows(g.page)).toEqual(['AnnaMiller']);
-
-    // the search narrows by number only
     const search = on(t.page, 'contacts-page').locator('.search-box input');
-    await search.fill('999');
+    await search.fill('王');
     await expect.poll(() => friendRows(t.page)).toEqual([]);
     await search.fill('0002');
     await expect.poll(() => friendRows(t.page)).toEqual(['芳王']);
 
-    // block from the card, then unblock from the blacklist
+    // block from the card: what the guide sends now never reaches the tourist
     await text(t.page, 'contacts-page', '芳王').click();
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
     await text(t.page, 'user-info-page', 'Block').click();
     await expect.poll(() => buttons(t.page)).toEqual(['Unblock']);
+    await sendInChat(g.page, 'while blocked');
     await back(t.page, 'user-info-page');
+    await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
+    await t.page.locator('ion-tab-button', { hasText: 'chat' }).click();
+    await t.page.locator('.conv-row', { hasText: 'Hello guide' }).click();
+    await t.page.waitForURL(/chatItem/);
+    await expect.poll(() => bubbleTexts(t.page)).toEqual(['Hello guide']);
+
+    // unblock from the blacklist; the guide is back to Chat and Block, and reaches the tourist again
+    await t.page.goBack();
+    await contactsTab(t.page);
     await text(t.page, 'contacts-page', 'Black list').click();
     await t.page.waitForURL(/blackList/);
     await text(t.page, 'black-list-page', '芳王').click();
     await expect.poll(() => buttons(t.page)).toEqual(['Unblock']);
     await text(t.page, 'user-info-page', 'Unblock').click();
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
+    await sendInChat(g.page, 'after unblock');
+    await text(t.page, 'user-info-page', 'Chat').click();
+    await t.page.waitForURL(/chatItem/);
+    await expect.poll(() => bubbleTexts(t.page)).toEqual(['Hello guide', 'after unblock']);
+    await t.page.goBack();
     await back(t.page, 'user-info-page');
     await t.page.waitForURL(/blackList/);
     await expect.poll(() => on(t.page, 'black-list-page').locator('.black-row').count()).toBe(0);
@@ -167,8 +195,9 @@ describe('contacts', () => {
     const g = await newPhone(stack);
     await loginAs(g.page, stack.baseUrl, guide);
     await sendInChat(t.page, 'hello group');
-    await g.page.getByText('Great Wall', { exact: true }).first().click();
-    await g.page.getByText('hello group', { exact: true }).first().waitFor();
+    await g.page.locator('.conv-row', { hasText: 'Great Wall' }).click();
+    await g.page.waitForURL(/groupChat/);
+    await expect.poll(() => bubbleTexts(g.page)).toEqual(['hello group']);
 
     // the creation screen is gone from the stack
     await t.page.goBack();
@@ -223,20 +252,36 @@ describe('contacts', () => {
     await g.context.close();
   });
 
-  it("shares a friend's card and opens the chat with the receiver", async () => {
+  it("shares a friend's card; the bubble opens that user's card on both phones", async () => {
     await befriend(tourist, guide);
     await befriend(tourist, service);
+    const guideId = (await session(guide)).imUserId;
     const t = await newPhone(stack);
     await loginAs(t.page, stack.baseUrl, tourist);
     await contactsTab(t.page);
     await text(t.page, 'contacts-page', '芳王').click();
     await on(t.page, 'user-info-page').locator('.forward').click();
     await t.page.waitForURL(/shareFriend\?otherId=/);
-    await text(t.page, 'share-friend-page', '明李').click();
+    // cancel forgets the recipient; the card goes to the friend tapped last
+    await text(t.page, 'share-friend-page', '芳王').click();
     const popup = t.page.locator('ion-alert');
     await popup.getByText('share', { exact: true }).waitFor();
+    await popup.getByText('cancel', { exact: true }).click();
+    await expect.poll(() => popup.count()).toBe(0);
+    await text(t.page, 'share-friend-page', '明李').click();
     await popup.getByText('Submit', { exact: true }).click();
     await t.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?imUserId=.+&conversationID=C2C.+&name=%E6%98%8E%E6%9D%8E/);
+    await t.page.locator('.chat-friend-name', { hasText: '芳王' }).filter({ visible: true }).waitFor();
+
+    const s = await newPhone(stack);
+    await loginAs(s.page, stack.baseUrl, service);
+    await s.page.locator('.conv-row', { hasText: '[card]' }).click();
+    await s.page.waitForURL(/chatItem/);
+    await s.page.locator('.chat-friend', { hasText: '芳王' }).filter({ visible: true }).click();
+    await s.page.waitForURL(new RegExp(`userInfo\\?imUserId=${guideId}$`));
+    await text(s.page, 'user-info-page', 'tour guide').waitFor();
+
     await t.context.close();
+    await s.context.close();
   });
 });
