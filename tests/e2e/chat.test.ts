@@ -8,7 +8,7 @@ import { md5Hex as md5 } from '../../server/src/auth/passwords';
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ media: true });
 });
 afterAll(async () => {
   await stack?.close();
@@ -181,6 +181,68 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     await b.page.getByText('close', { exact: true }).click();
     await expect.poll(() => b.page.locator('.report-popup').count()).toBe(0);
 
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a voice recording and a file arrive; the voice plays and the file opens; a slide up cancels', async () => {
+    const touristId = imIdOf(tourist);
+    const guideId = imIdOf(guide);
+    const a = await newPhone(stack);
+    const b = await newPhone(stack);
+    await loginAs(a.page, stack.baseUrl, tourist);
+    await loginAs(b.page, stack.baseUrl, guide);
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
+    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
+
+    // press, hold, release: a voice message (the fake microphone plays a tone)
+    await b.page.locator('.mic-btn').click();
+    const area = b.page.locator('.record-area');
+    const box = (await area.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await b.page.mouse.move(x, y);
+    await b.page.mouse.down();
+    await b.page.getByText('slide up to cancel recording').waitFor();
+    await b.page.waitForTimeout(1500);
+    await b.page.mouse.up();
+    const voice = a.page.locator('.chat-scroll .chat-audio');
+    await voice.waitFor();
+    expect(await b.page.locator('.record-area').count()).toBe(0); // voice mode ended
+    await expect.poll(() => voice.locator('.chat-audio-duration').textContent()).toMatch(/^[12]"$/);
+    await voice.click();
+    const icon = voice.locator('.chat-audio-icon');
+    await expect.poll(() => icon.evaluate((el) => (el as HTMLElement).style.opacity)).toBe('0.2');
+    await expect.poll(() => icon.evaluate((el) => (el as HTMLElement).style.opacity), { timeout: 10000 }).toBe('1');
+
+    // sliding up more than 100 px before release sends nothing
+    await b.page.locator('.mic-btn').click();
+    await b.page.mouse.move(x, y);
+    await b.page.mouse.down();
+    await b.page.getByText('slide up to cancel recording').waitFor();
+    await b.page.waitForTimeout(500);
+    await b.page.mouse.move(x, y - 150, { steps: 5 });
+    await b.page.mouse.up();
+    await b.page.locator('.record-area').waitFor({ state: 'detached' });
+
+    // a file through the upload control, opened on the other side
+    await a.page.locator('.chat-bar .plus-btn').click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByText('file', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'Route plan.txt', mimeType: 'text/plain', buffer: Buffer.from('Day 1: Great Wall') });
+    const file = b.page.locator('.chat-scroll .chat-file');
+    await file.waitFor();
+    expect(await file.locator('.chat-file-name').textContent()).toBe('Route plan.txt');
+    const tab = b.context.waitForEvent('page');
+    await file.click();
+    const opened = await tab;
+    await opened.waitForLoadState();
+    expect(await opened.evaluate(() => document.body.innerText)).toContain('Day 1: Great Wall');
+
+    // nothing shown twice: one voice, one file, no second voice from the cancelled press
+    await expect.poll(() => a.page.locator('.chat-scroll .chat-file').count()).toBe(1);
+    expect(await a.page.locator('.chat-scroll .chat-audio').count()).toBe(1);
+    expect(await b.page.locator('.chat-scroll .chat-audio').count()).toBe(1);
     await a.context.close();
     await b.context.close();
   });
