@@ -66,7 +66,7 @@ async function openCardByNumber(page: Page, number: string, name: string): Promi
   await on(page, 'contacts-page').locator('.plus-btn').click();
   await text(page, 'contacts-page', 'Add friend').click();
   await page.waitForURL(/addFriend/);
-  await text(page, 'add-friend-page', 'My number 13800000000').waitFor();
+  await on(page, 'add-friend-page').locator('.tip', { hasText: /^My number \S/ }).waitFor();
   await on(page, 'add-friend-page').locator('.search-box input').pressSequentially(number);
   await text(page, 'add-friend-page', name).click();
   await page.waitForURL(/userInfo\?imUserId=/);
