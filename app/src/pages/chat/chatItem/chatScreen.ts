@@ -414,6 +414,8 @@ export function useChatScreen(kind: ChatKind) {
     tim.off(EVENT.MESSAGE_REVOKED, onRevoked);
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    // a recording under way when the screen closes is dropped, not sent
+    state.recording = '0';
     recorder.stop();
   });
 
