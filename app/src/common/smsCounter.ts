@@ -2,6 +2,7 @@
 // on the tick after 0. Shared by the password, recovery and password-change screens.
 import { onUnmounted, ref, type Ref } from 'vue';
 import { request, type Envelope } from './request';
+import { onHide } from '../platform/navigation';
 
 export const SMS_COUNT_FROM = 60;
 export const SMS_TICK_MS = 1000;
@@ -53,7 +54,7 @@ export function createSmsCounter(onChange: (s: SmsCounterState) => void = () => 
   };
 }
 
-/** The counter as screen state; it stops when the screen's component goes away. */
+/** The counter as screen state; it stops when the screen is left or closed. */
 export function useSmsCounter(): { counting: Ref<boolean>; seconds: Ref<number>; counter: SmsCounter } {
   const counting = ref(false);
   const seconds = ref(SMS_COUNT_FROM);
@@ -61,6 +62,8 @@ export function useSmsCounter(): { counting: Ref<boolean>; seconds: Ref<number>;
     counting.value = s.counting;
     seconds.value = s.seconds;
   });
+  // leaving covers a screen that a multi-step back leaves mounted underneath
+  onHide(() => counter.stop());
   onUnmounted(() => counter.stop());
   return { counting, seconds, counter };
 }
