@@ -273,6 +273,9 @@ describe('sign-up and recovery', () => {
     const frame = page.frameLocator('.agreement-page:not(.ion-page-hidden) iframe.web-view');
     await frame.locator('body').waitFor();
     expect(((await frame.locator('body').textContent()) ?? '').length).toBeGreaterThan(50);
+    // tapping the title goes back
+    await on(page, 'agreement-page').getByText('隐私协议', { exact: true }).click();
+    await page.waitForURL(/\/pages\/login\/login$/);
     await context.close();
   });
 });
