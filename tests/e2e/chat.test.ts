@@ -2,7 +2,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
-import { Wire, data } from '../../server/tests/imWire';
+import WebSocket from 'ws';
+import { createTimClient, type TimClient } from '../../app/src/api/tim/client';
+import type { SocketConstructor } from '../../app/src/api/tim/types';
 import { findUserByPhone } from '../../server/src/db/users';
 import { md5Hex as md5 } from '../../server/src/auth/passwords';
 
@@ -21,19 +23,23 @@ function imIdOf(a: { countryCode: string; mobileNum: string }): string {
   return findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
 }
 
-/** An IM socket of the account's own, as a second device would have. */
-async function imDevice(a: (typeof DEMO_ACCOUNTS)[number]): Promise<Wire> {
+/** The app's own IM client for the account, as a second device would run it. */
+async function imDevice(a: (typeof DEMO_ACCOUNTS)[number]): Promise<TimClient> {
   const res = await fetch(`${stack.baseUrl}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5(a.password), clientId: 'e2e', sysAccount: 0 }),
   });
   const { imUserId, userSig } = ((await res.json()) as { entityData: { imUserId: string; userSig: string } }).entityData;
-  const w = await Wire.open(stack.baseUrl.replace(/^http/, 'ws') + '/im');
-  data(await w.req('login', { userID: imUserId, userSig, lastSeq: null }));
-  return w;
+  const client = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+  must(await client.login({ userID: imUserId, userSig }));
+  return client;
 }
 
+function must<T>(r: { ok: true; data: T } | { ok: false; error: { message: string } }): T {
+  if (!r.ok) throw new Error(r.error.message);
+  return r.data;
+}
 
 /** A small red PNG, made here so the test needs no picture file. */
 function png(width: number, height: number): Buffer {
@@ -141,7 +147,7 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     // History: 20 more from the guide's other device; the open chat shows only the newest 15.
     const guideDevice = await imDevice(guide);
     for (let i = 1; i <= 20; i++) {
-      data(await guideDevice.req('sendMessage', { clientMsgID: `seed-${i}`, to: touristId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: `seed ${i}` } }));
+      must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: `seed ${i}` } })));
     }
     const seeds = (n: number, m: number) => Array.from({ length: m - n + 1 }, (_, i) => `seed ${n + i}`);
     await expect.poll(() => bubbleTexts(a.page)).toEqual(seeds(6, 20));
@@ -157,11 +163,9 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     expect(new Set(ids).size).toBe(24);
 
     // A group made through the IM client API carries messages to every member.
-    const g = data<{ group: { groupID: string } }>(
-      await guideDevice.req('createGroup', { name: 'Berlin trip', memberList: [{ userID: touristId }] }),
-    ).group;
-    data(await guideDevice.req('sendMessage', { clientMsgID: 'group-1', to: g.groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'Bus leaves at 9' } }));
-    guideDevice.close();
+    const g = must(await guideDevice.createGroup({ name: 'Berlin trip', memberList: [{ userID: touristId }] })).group;
+    must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: g.groupID, conversationType: 'GROUP', payload: { text: 'Bus leaves at 9' } })));
+    await guideDevice.logout();
 
     await a.page.goto(stack.baseUrl + '/pages/chat/chat');
     const groupRow = a.page.locator('.conv-row', { hasText: 'Berlin trip' });
