@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, selectCountry, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, selectCountry, fillLoginForm, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -12,20 +12,6 @@ const picture = (name: string) => fileURLToPath(new URL(`../../app/public/static
 /** The screen with this root class; screens under the one on top stay in the page. */
 const on = (page: Page, screen: string) => page.locator(`.${screen}:not(.ion-page-hidden)`).last();
 const tap = (page: Page, screen: string, t: string) => on(page, screen).getByText(t, { exact: true }).click();
-
-/** Fills the login screen on top (screens closed by a multi-step back may linger hidden). */
-async function fillLogin(page: Page, a: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
-  const login = page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.login-btn') }).last();
-  const box = login.locator('.country-box');
-  if (((await box.textContent()) ?? '').trim() !== a.countryCode) {
-    await box.click();
-    await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
-    await selectCountry(page, a.countryCode);
-  }
-  await login.locator('.number-field').fill(a.mobileNum);
-  await login.locator('.password-field').fill(a.password);
-  await login.locator('.agree-box').click();
-}
 
 async function latestCode(phone: string): Promise<string> {
   const res = await fetch(`${stack.baseUrl}/dev/sms?phone=${phone}`);
@@ -126,7 +112,7 @@ describe('sign-up and recovery', () => {
     // the new account logs in from a fresh phone
     const second = await newPhone(stack);
     await second.page.goto(stack.baseUrl + '/pages/login/login');
-    await fillLogin(second.page, account);
+    await fillLoginForm(second.page, account);
     await second.page.getByText('log in', { exact: true }).click();
     await second.page.waitForURL(/\/pages\/chat\/chat/);
     await second.context.close();
@@ -196,8 +182,10 @@ describe('sign-up and recovery', () => {
     await tap(page, 'waiting-certified-page', 'close');
     await page.waitForURL(/\/pages\/login\/login$/);
     await page.getByText('log in', { exact: true }).waitFor();
+    // going back four screens closes every one of them
+    await expect.poll(() => page.locator('.setpwd-page, .tourguide-page, .signup-page, .waiting-certified-page').count()).toBe(0);
 
-    await fillLogin(page, account);
+    await fillLoginForm(page, account);
     await page.getByText('log in', { exact: true }).click();
     await expect.poll(() => toastText(page)).toBe('Your account is waiting for certification');
     expect(page.url()).toMatch(/\/pages\/login\/login$/);
@@ -258,7 +246,7 @@ describe('sign-up and recovery', () => {
     // the closed screen is gone, counter and all
     await page.locator('.forgetpwd-page').waitFor({ state: 'detached' });
 
-    await fillLogin(page, { ...tourist, password: 'brand-new-1' });
+    await fillLoginForm(page, { ...tourist, password: 'brand-new-1' });
     await page.getByText('log in', { exact: true }).click();
     await page.waitForURL(/\/pages\/chat\/chat/);
     await context.close();

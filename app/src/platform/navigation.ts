@@ -2,7 +2,7 @@
 // Any quirk of the outlet is mended here, once.
 import { onBeforeMount, onUnmounted, getCurrentInstance } from 'vue';
 import { useRoute, type Router } from 'vue-router';
-import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, type UseIonRouterResult } from '@ionic/vue';
+import { createAnimation, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 
 export type Query = Record<string, string | number | boolean | undefined | null>;
 
@@ -52,16 +52,39 @@ export function switchTab(path: string): void {
 }
 
 /** Closes the top n screens. */
+// The outlet's multi-step history jump counts screens that were already closed
+// and so leaves some of the skipped screens alive; stepping back one screen at a
+// time, without animation for all but the last, closes every one of them.
+const instant: AnimationBuilder = (baseEl) => createAnimation().addElement(baseEl).duration(0);
+
+// resolves at the next route change, or after a second if none comes
+function nextRoute(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop?.();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = router?.afterEach(done);
+    const timer = setTimeout(done, 1000);
+  });
+}
+
+let backChain: Promise<void> = Promise.resolve();
+
 export function goBack(n = 1): void {
   nav((ion) => {
-    // never walk past the bottom of the stack
-    let depth = Math.max(1, Math.floor(n));
-    while (depth > 1 && !ion.canGoBack(depth)) depth--;
-    if (depth === 1) {
-      if (ion.canGoBack()) ion.back();
-      return;
-    }
-    router?.go(-depth);
+    const steps = Math.max(1, Math.floor(n));
+    backChain = backChain.then(async () => {
+      for (let i = steps; i > 0; i--) {
+        // never walk past the bottom of the stack
+        if (!ion.canGoBack()) return;
+        const arrived = nextRoute();
+        ion.back(i > 1 ? instant : undefined);
+        await arrived;
+        if (i > 1) await new Promise((r) => setTimeout(r, 0));
+      }
+    });
   });
 }
 
