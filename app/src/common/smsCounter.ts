@@ -2,7 +2,6 @@
 // on the tick after 0. Shared by the password, recovery and password-change screens.
 import { onUnmounted, ref, type Ref } from 'vue';
 import { request, type Envelope } from './request';
-import { onHide } from '../platform/navigation';
 
 export const SMS_COUNT_FROM = 60;
 export const SMS_TICK_MS = 1000;
@@ -54,7 +53,7 @@ export function createSmsCounter(onChange: (s: SmsCounterState) => void = () => 
   };
 }
 
-/** The counter as screen state; it stops when the screen is left or closed. */
+/** The counter as screen state; it stops when the screen is closed. */
 export function useSmsCounter(): { counting: Ref<boolean>; seconds: Ref<number>; counter: SmsCounter } {
   const counting = ref(false);
   const seconds = ref(SMS_COUNT_FROM);
@@ -62,8 +61,6 @@ export function useSmsCounter(): { counting: Ref<boolean>; seconds: Ref<number>;
     counting.value = s.counting;
     seconds.value = s.seconds;
   });
-  // leaving covers a screen that a multi-step back leaves mounted underneath
-  onHide(() => counter.stop());
   onUnmounted(() => counter.stop());
   return { counting, seconds, counter };
 }
