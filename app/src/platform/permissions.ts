@@ -1,11 +1,11 @@
 // Camera and album access for picture picking, and the dialog that sends the user
 // to the app's settings when access was refused for good.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 import { Camera } from '@capacitor/camera';
-import { isNative, osName } from './device';
+import { isNative } from './device';
 import { modal } from './ui';
 import { lang } from '../lang';
-import { config } from '../config';
 
 export type PictureSource = 'camera' | 'album';
 
@@ -51,12 +51,6 @@ export async function requestPictureAccess(source: PictureSource): Promise<Acces
   }
 }
 
-interface IntentLauncherPlugin {
-  startActivityAsync(opts: { action: string; data?: string }): Promise<unknown>;
-  openIOSSettings(opts: { option: string }): Promise<unknown>;
-}
-// the native side comes with the intent-launcher plugin of the phone builds
-const IntentLauncher = registerPlugin<IntentLauncherPlugin>('IntentLauncher');
 
 /** How to allow access in a browser, for when no settings page can be opened. */
 export const BROWSER_SETTINGS_HINT =
@@ -64,15 +58,10 @@ export const BROWSER_SETTINGS_HINT =
 
 /** Opens the system's settings page of this app; false when the platform has none we can open. */
 export async function openAppSettings(): Promise<boolean> {
-  if (!isNative() || !Capacitor.isPluginAvailable('IntentLauncher')) return false;
+  if (!isNative() || !Capacitor.isPluginAvailable('NativeSettings')) return false;
   try {
-    if (osName() === 'Android') {
-      await IntentLauncher.startActivityAsync({
-        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
-        data: `package:${config.appPackageId}`,
-      });
-    } else await IntentLauncher.openIOSSettings({ option: 'App' });
-    return true;
+    const { status } = await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+    return status;
   } catch {
     return false;
   }
