@@ -1,6 +1,5 @@
-// Files by role: choosing one (a hidden file input, or the camera on phones),
-// and fetching one to open it. In the browser "open" is a new tab, or a download.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+// Files by role: choosing one (a hidden file input) and fetching one to open it.
+// In the browser "open" is a new tab, or a download.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './device';
 
@@ -24,26 +23,6 @@ export function pickFile(opts: { accept?: string; capture?: 'environment' | 'use
     document.body.appendChild(input);
     input.click();
   });
-}
-
-/** One picture from the camera or the album. */
-export async function pickImage(source: 'camera' | 'album'): Promise<Blob | null> {
-  if (isNative()) {
-    try {
-      const photo = await Camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: 80,
-      });
-      if (!photo.webPath) return null;
-      const res = await fetch(photo.webPath);
-      return res.ok ? await res.blob() : null;
-    } catch {
-      // cancelled or refused
-      return null;
-    }
-  }
-  return pickFile({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
 }
 
 export type DownloadResult = { ok: true; path: string } | { ok: false; error: string };

@@ -12,7 +12,8 @@ import { lang } from '../../../lang';
 import { getStorage } from '../../../platform/storage';
 import { onLoad, onReady, onShow, onUnload, open } from '../../../platform/navigation';
 import { actionSheet, toast } from '../../../platform/ui';
-import { pickFile, pickImage } from '../../../platform/files';
+import { pickFile } from '../../../platform/files';
+import { pickPicture } from '../../../platform/media';
 import { createRecorder, type Recording } from '../../../platform/recorder';
 import {
   applyNewest, applyOlder, BOTTOM_SPACE, BOTTOM_SPACE_OPEN, emptyHistory, intentUri, msgRecord, newestRequest,
@@ -166,8 +167,9 @@ export function useChatScreen(kind: ChatKind) {
   }
 
   async function sendImageMsg(source: 'camera' | 'album'): Promise<void> {
-    const file = await pickImage(source);
-    if (!file || closed) return;
+    const picked = await pickPicture(source);
+    if (!picked.ok || closed) return;
+    const file = picked.picture.file;
     const sent = await send(
       tim.createImageMessage({ ...target(), payload: { file }, onProgress: (f) => console.log('image upload:', Math.round(f * 100) + '%') }),
     );
