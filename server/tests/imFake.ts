@@ -7,5 +7,9 @@ export const fakeIm: ImService = {
   upsertAccount: (a) => void imCalls.upserts.push(a),
   getBlacklist: () => [],
   push: () => undefined,
+  groupMembers: () => [],
+  isGroupMember: () => false,
+  groupName: () => null,
+  sharesConversation: () => false,
   close: () => undefined,
 };

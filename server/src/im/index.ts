@@ -12,9 +12,6 @@ import { registerUpload } from './upload.js';
 export { migrate } from './store.js';
 
 export interface ImServiceFull extends ImService {
-  /** Member ids of a group in join order; empty for an unknown group. */
-  groupMembers(groupID: string): string[];
-  isGroupMember(groupID: string, userID: string): boolean;
   /** Ends every session of a user; the devices see KICKED_OUT and must log in again. */
   kick(userID: string, reason: string): void;
   /** Cuts a user's sockets without telling them, as a broken network would. */
@@ -67,6 +64,15 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     },
     isGroupMember(groupID, userID) {
       return store.memberSince(groupID, userID) !== null;
+    },
+    groupName(groupID) {
+      return store.group(groupID)?.name ?? null;
+    },
+    sharesConversation(a, b) {
+      if (a === b) return false;
+      const has = (owner: string, other: string) => store.conversations(owner).some((c) => c.conv_id === 'C2C' + other);
+      if (has(a, b) || has(b, a)) return true;
+      return store.groupsOf(a).some((g) => store.memberSince(g.groupID, b) !== null);
     },
     kick(userID, reason) {
       live.deliver(userID, { kind: 'event', seq: 0, name: 'kicked', data: { reason } });

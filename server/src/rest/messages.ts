@@ -7,7 +7,6 @@ import { fail, ok } from './envelope.js';
 import { asInput, oneOf, optionalUrl } from './validate.js';
 import { requireUser } from '../auth/session.js';
 import { findUserByImId } from '../db/users.js';
-import { shareConversation } from './relations.js';
 
 /** A call longer than a day is a broken clock, not work. */
 export const RECORD_DURATION_MAX_SEC = 24 * 3600;
@@ -89,7 +88,7 @@ export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (user.type !== 1) return fail('Only tour guides keep message records');
     const receiver = findUserByImId(db, receiveUserId);
     if (!receiver || receiver.type !== 2) return fail('Records are kept only for messages to tourists');
-    if (!shareConversation(db, user.imUserId, receiveUserId)) return fail('You are not chatting with this user');
+    if (!ctx.im?.sharesConversation(user.imUserId, receiveUserId)) return fail('You are not chatting with this user');
 
     insert.run(user.imUserId, receiveUserId, type.value, duration, url, time, ctx.settings.now());
     return ok();

@@ -7,7 +7,6 @@ import { fail, ok } from './envelope.js';
 import { asInput, type Input } from './validate.js';
 import { requireUser } from '../auth/session.js';
 import { findUserById } from '../db/users.js';
-import { groupMemberIds, groupName, isGroupMember, shareConversation } from './relations.js';
 
 export const PUSH_BODY_MAX = 2000;
 export const PUSH_USERS_MAX = 20;
@@ -51,16 +50,17 @@ export async function pushRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!targets.ok) return fail(targets.message);
     const body = notificationBody(input);
     if (!body.ok) return fail(body.message);
-    if (!ctx.im) return fail('Notifications are not available');
+    const im = ctx.im;
+    if (!im) return fail('Notifications are not available');
     for (const t of targets.value) {
-      if (!shareConversation(db, user.imUserId, t)) return fail('You can only notify people you are chatting with');
+      if (!im.sharesConversation(user.imUserId, t)) return fail('You can only notify people you are chatting with');
     }
     const me = findUserById(db, user.id);
     const title = me ? me.sur_name + me.given_name : '';
     for (const t of targets.value) {
       // Someone who blocked the sender never saw the message, so gets no notice of it either.
       if (blockedBy(t, user.imUserId)) continue;
-      ctx.im.push(t, { title, content: body.value, payload: JSON.stringify({ conversationID: 'C2C' + user.imUserId }) });
+      im.push(t, { title, content: body.value, payload: JSON.stringify({ conversationID: 'C2C' + user.imUserId }) });
     }
     return ok();
   });
@@ -74,14 +74,15 @@ export async function pushRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (typeof groupId !== 'string' || !ID_RE.test(groupId)) return fail('groupId is required');
     const body = notificationBody(input);
     if (!body.ok) return fail(body.message);
-    if (!ctx.im) return fail('Notifications are not available');
-    const name = groupName(db, groupId);
-    if (name === null || !isGroupMember(db, groupId, user.imUserId)) return fail('You are not a member of this group');
+    const im = ctx.im;
+    if (!im) return fail('Notifications are not available');
+    const name = im.groupName(groupId);
+    if (name === null || !im.isGroupMember(groupId, user.imUserId)) return fail('You are not a member of this group');
     const payload = JSON.stringify({ conversationID: 'GROUP' + groupId });
-    for (const member of groupMemberIds(db, groupId)) {
+    for (const member of im.groupMembers(groupId)) {
       // Group messages reach every member whatever their blacklist, and so does their notice.
       if (member === user.imUserId) continue;
-      ctx.im.push(member, { title: name, content: body.value, payload });
+      im.push(member, { title: name, content: body.value, payload });
     }
     return ok();
   });
