@@ -36,6 +36,7 @@ export const config = {
   supportPhone: setting('VITE_SUPPORT_PHONE', '+86 400 000 0001'),
   addFriendTipPhone: setting('VITE_ADD_FRIEND_TIP_PHONE', '+86 400 000 0002'),
   appPackageId: setting('VITE_APP_PACKAGE_ID', 'com.lumeo.guide'),
+  launcherActivity: setting('VITE_LAUNCHER_ACTIVITY', 'com.lumeo.guide.MainActivity'),
   appName: 'Lumeo Guide',
   versionName: '1.3.0',
   versionCode: 130,

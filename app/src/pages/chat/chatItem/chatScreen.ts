@@ -28,8 +28,7 @@ const SCROLL_DELAY_MS = 100;
 const BOTTOM_EXTRA_PX = 110;
 
 // The launcher activity is a build setting; Capacitor's generated one is the default.
-const launcherActivity = (config as { launcherActivity?: string }).launcherActivity || `${config.appPackageId}.MainActivity`;
-const INTENT = intentUri(config.appPackageId, launcherActivity);
+const INTENT = intentUri(config.appPackageId, config.launcherActivity);
 
 export interface ChatState {
   kind: ChatKind;
