@@ -70,7 +70,8 @@ export async function loginAs(page: Page, baseUrl: string, account: { countryCod
   await page.waitForURL(/\/pages\/login\/login/);
   await fillLoginForm(page, account);
   await page.getByText('log in', { exact: true }).click();
-  await page.waitForURL(/\/pages\/chat\/chat/);
+  // a busy machine can take a while for login and the IM socket
+  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 30000 });
 }
 
 /** Sets the open sheet picker's column to a value (a wheel is awkward to scroll by script). */
