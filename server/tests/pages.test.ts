@@ -62,6 +62,13 @@ describe('demo mode', () => {
     }
     expect(answers.map((u) => [u.type, u.callCenterStatus, u.countryCode])).toEqual([[2, 0, '86'], [1, 0, '86'], [1, 1, '86']]);
     expect(imCalls.upserts.filter((u) => u.role === 12)).not.toHaveLength(0);
+    // every demo account has a portrait that the server serves as a picture
+    for (const u of answers) {
+      expect(u.imageCardUrl).toMatch(/^\/files\/demo\/\w+\.png$/);
+      const pic = await s.app.inject({ method: 'GET', url: u.imageCardUrl });
+      expect(pic.statusCode).toBe(200);
+      expect(pic.headers['content-type']).toBe('image/png');
+    }
   });
 
   it('shows the SMS outbox and certifies guides only in demo mode and only to this machine', async () => {

@@ -1,3 +1,6 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../context.js';
 import { md5Hex } from '../auth/passwords.js';
 import { findUserByPhone, imRole } from '../db/users.js';
@@ -39,9 +42,28 @@ function languageIds(ctx: ServerContext, codes: string[]): number[] {
   return codes.map((c) => (find.get(c) as { id: number } | undefined)?.id).filter((id): id is number => id !== undefined);
 }
 
+const PORTRAITS: Record<DemoAccount['role'], string> = { tourist: 'tourist.png', guide: 'guide.png', callCentreGuide: 'callcentre.png' };
+const PORTRAIT_DIR = fileURLToPath(new URL('./portraits/', import.meta.url));
+
+/** Puts the account's demo portrait among the served files; its address, or '' without one. */
+function demoPortrait(ctx: ServerContext, role: DemoAccount['role']): string {
+  const name = PORTRAITS[role];
+  const target = path.join(ctx.settings.filesDir, 'demo', name);
+  try {
+    if (!existsSync(target)) {
+      mkdirSync(path.dirname(target), { recursive: true });
+      copyFileSync(path.join(PORTRAIT_DIR, name), target);
+    }
+    return `/files/demo/${name}`;
+  } catch {
+    return '';
+  }
+}
+
 /** Adds the demo accounts that are missing; running it again changes nothing. */
 export async function seedDemo(ctx: ServerContext): Promise<void> {
   for (const a of DEMO_ACCOUNTS) {
+    const portrait = demoPortrait(ctx, a.role);
     let row = findUserByPhone(ctx.db, a.countryCode, a.mobileNum);
     if (!row) {
       const guide = GUIDE_DETAILS[a.role];
@@ -56,8 +78,9 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
           ? {
               surName: a.surName, givenName: a.givenName, pinyin: guide.pinyin, gender: guide.gender, idNum: guide.idNum,
               bankName: 'Bank of China', bankAccount: '6216600000000000000', selfDescription: guide.self,
+              ...(portrait ? { imageCardUrl: portrait } : {}),
             }
-          : { surName: a.surName, givenName: a.givenName, gender: 1, idNum: 'E12345678' },
+          : { surName: a.surName, givenName: a.givenName, gender: 1, idNum: 'E12345678', ...(portrait ? { imageCardUrl: portrait } : {}) },
         languageIds: guide ? languageIds(ctx, ['en', 'de', 'zh']) : [],
       });
       if (!added.ok) continue;
