@@ -46,6 +46,7 @@ vi.mock('../../../src/platform/navigation', () => ({
   onUnload: (fn: () => void) => onUnmounted(fn),
   open: (p: string, q: unknown) => t.opened.push([p, q]),
 }));
+vi.mock('../../../src/platform/files', () => ({ pickFile: async () => new File(['Day 1'], 'plan.txt', { type: 'text/plain' }) }));
 vi.mock('../../../src/api/tim/imLogin', () => ({ imLogin: async () => true }));
 vi.mock('../../../src/platform/ui', () => ({ toast: vi.fn(), actionSheet: vi.fn(async () => -1) }));
 
@@ -67,6 +68,8 @@ vi.mock('../../../src/common/request', async (orig) => ({
   upload: vi.fn(),
 }));
 
+import { upload } from '../../../src/common/request';
+import { toast } from '../../../src/platform/ui';
 import { useChatScreen, type ChatKind, type ChatScreen } from '../../../src/pages/chat/chatItem/chatScreen';
 
 function open(kind: ChatKind, q: Record<string, string>) {
@@ -170,5 +173,25 @@ describe('group chat', () => {
     c2c.toggleVoice();
     c2c.toggleVoice();
     expect(c2c.state.voiceMode).toBe(false);
+  });
+});
+
+describe('the file upload', () => {
+  it.each([
+    ['an address', { ok: true, body: { status: true, pageData: ['http://h/files/a/plan.txt'] } }, 'sent', []],
+    ['no address', { ok: true, body: { status: false, message: 'refused' } }, 'none', [['Upload failed']]],
+    ['a 200 answer that is not JSON', { ok: false, error: 'answer is not JSON', httpStatus: 200 }, 'none', [['Upload failed']]],
+    ['a refused upload', { ok: false, error: 'HTTP 413', httpStatus: 413 }, 'none', []],
+    ['no answer at all', { ok: false, error: 'network error' }, 'none', []],
+  ])('%s: file message %s, toasts %j', async (_label, answer, message, toasts) => {
+    Object.assign(stored, { imUserId: 'anna', type: '2' });
+    vi.mocked(upload).mockResolvedValueOnce(answer as Awaited<ReturnType<typeof upload>>);
+    const { chat } = open('GROUP', { imUserId: 'g1', conversationID: 'GROUPg1', name: 'g' });
+    await chat().chooseFile();
+    await flushPromises();
+    expect(fake.created).toEqual(
+      message === 'sent' ? [{ to: 'g1', conversationType: 'GROUP', payload: { data: 'file', description: 'http://h/files/a/plan.txt', extension: 'http://h/files/a/plan.txt' } }] : [],
+    );
+    expect(vi.mocked(toast).mock.calls).toEqual(toasts);
   });
 });

@@ -288,6 +288,8 @@ export function useChatScreen(kind: ChatKind) {
     state.fileProgress = -1;
     if (closed) return;
     if (res.ok) onCallback(200, 'true', JSON.stringify(res.body));
+    // a finished upload whose answer is no JSON carries no address: "Upload failed"
+    else if (res.httpStatus === 200) onCallback(200, 'true', '');
     else onCallback(res.httpStatus ?? 0, 'false', '');
   }
 
