@@ -185,6 +185,10 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     await b.page.getByText('close', { exact: true }).click();
     await expect.poll(() => b.page.locator('.report-popup').count()).toBe(0);
 
+    // a tap on the name goes back, like the arrow
+    await a.page.locator('.top-title').last().click();
+    await a.page.waitForURL(/\/pages\/chat\/chat$/);
+
     await a.context.close();
     await b.context.close();
   });
