@@ -86,12 +86,14 @@ describe('chatList', () => {
     expect(w.emitted('msgDel')).toEqual([[own]]);
   });
 
-  it('the avatar of another user opens their card; a place asks for its coordinate', async () => {
+  it('the avatar of another user opens their card; a tap anywhere on a place\'s box asks for its coordinate', async () => {
     const w = mountList([custom('peer', 'location', 'Tian\'anmen', '116.39,39.90')]);
     await w.find('.bubble-avatar').trigger('click');
-    await w.find('.chat-location').trigger('click');
+    await w.find('.chat-location-name').trigger('click');
+    // the box's own padding is part of the box
+    await w.find('.bubble-box').trigger('click');
     expect(w.emitted('goFirend')).toEqual([['peer']]);
-    expect(w.emitted('getLocation')).toEqual([['116.39,39.90']]);
+    expect(w.emitted('getLocation')).toEqual([['116.39,39.90'], ['116.39,39.90']]);
     expect(w.find('.chat-location-name').text()).toBe('Tian\'anmen');
   });
 
