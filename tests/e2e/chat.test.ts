@@ -76,6 +76,15 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
+/** Two phones: a logged in as the tourist, b as the guide. */
+async function touristAndGuide() {
+  const a = await newPhone(stack);
+  const b = await newPhone(stack);
+  await loginAs(a.page, stack.baseUrl, tourist);
+  await loginAs(b.page, stack.baseUrl, guide);
+  return { a, b, touristId: imIdOf(tourist), guideId: imIdOf(guide) };
+}
+
 async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
   await page.goto(`${stack.baseUrl}/${path}?${new URLSearchParams(query).toString()}`);
   await page.locator('.chat-bar').waitFor();
@@ -91,12 +100,7 @@ const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').allT
 
 describe('one-to-one and group chat between a tourist and a guide', () => {
   it('exchanges text live both ways, a picture, a recall, history pages and a group conversation', async () => {
-    const touristId = imIdOf(tourist);
-    const guideId = imIdOf(guide);
-    const a = await newPhone(stack);
-    const b = await newPhone(stack);
-    await loginAs(a.page, stack.baseUrl, tourist);
-    await loginAs(b.page, stack.baseUrl, guide);
+    const { a, b, touristId, guideId } = await touristAndGuide();
 
     // The first message opens the chat by its address: there is no conversation yet.
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
@@ -194,12 +198,7 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
   });
 
   it('a voice recording and a file arrive; the voice plays and the file opens; a slide up cancels', async () => {
-    const touristId = imIdOf(tourist);
-    const guideId = imIdOf(guide);
-    const a = await newPhone(stack);
-    const b = await newPhone(stack);
-    await loginAs(a.page, stack.baseUrl, tourist);
-    await loginAs(b.page, stack.baseUrl, guide);
+    const { a, b, touristId, guideId } = await touristAndGuide();
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
     await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
 
