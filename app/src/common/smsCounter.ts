@@ -2,6 +2,7 @@
 // on the tick after 0. Shared by the password, recovery and password-change screens.
 import { onUnmounted, ref, type Ref } from 'vue';
 import { request, type Envelope } from './request';
+import { toast } from '../platform/ui';
 
 export const SMS_COUNT_FROM = 60;
 export const SMS_TICK_MS = 1000;
@@ -74,4 +75,34 @@ export function smsCodeQuery(countryCode: string, mobileNum: string): { phone: s
 export async function sendSmsCode(countryCode: string, mobileNum: string): Promise<boolean> {
   const res = await request<Envelope>({ url: 'user/sendCode', methods: 'GET', data: { ...smsCodeQuery(countryCode, mobileNum) } });
   return res.ok && !!res.body.status;
+}
+
+/** The number an SMS code is asked for. */
+export interface PhoneFields {
+  countryCode: string;
+  mobileNum: string;
+}
+
+/**
+ * A screen's SMS button: no reaction while counting (or while a request is out);
+ * the screen's own checks with their toast; then the request, and the count once
+ * the backend says the code went out.
+ */
+export function useSmsButton(read: () => PhoneFields, check: (f: PhoneFields) => string): { counting: Ref<boolean>; seconds: Ref<number>; tap: () => Promise<void> } {
+  const { counting, seconds, counter } = useSmsCounter();
+  let sending = false;
+  async function tap(): Promise<void> {
+    if (counting.value || sending) return;
+    const f = read();
+    const problem = check(f);
+    if (problem) {
+      await toast(problem);
+      return;
+    }
+    sending = true;
+    const sent = await sendSmsCode(f.countryCode, f.mobileNum);
+    sending = false;
+    if (sent) counter.start();
+  }
+  return { counting, seconds, tap };
 }

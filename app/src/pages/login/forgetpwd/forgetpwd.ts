@@ -1,23 +1,15 @@
 import md5 from 'blueimp-md5';
 import type { LanguagePack } from '../../../lang/english';
-import type { PasswordForm, PhoneFields } from '../setpwd/setpwd';
+import { passwordFormCheck, phoneCheck, type PasswordForm, type PhoneFields } from '../setpwd/setpwd';
 
 /** The SMS button's checks on the recovery screen (its own two messages). */
 export function forgetSmsCheck(f: PhoneFields, t: LanguagePack): string {
-  if (!f.countryCode) return t.forgetPassword.countryErr;
-  if (!f.mobileNum) return t.forgetPassword.mobileNumberErr;
-  return '';
+  return phoneCheck(f, t.forgetPassword);
 }
 
 /** Submit's checks in order; the country code is not checked here (the SMS button needs one). */
 export function forgetpwdCheck(f: PasswordForm, t: LanguagePack): string {
-  const p = t.password;
-  if (!f.password) return p.passwordNotNull;
-  if (!f.confirm) return p.confirmPasswordNotNull;
-  if (f.confirm !== f.password) return p.passwordNoSame;
-  if (!f.mobileNum) return p.mobileNumberErr;
-  if (!f.msgCode) return p.codeErr;
-  return '';
+  return passwordFormCheck(f, t, { country: false });
 }
 
 /** "user/update" body for a recovery: no id, the new password as its MD5 digest. */
