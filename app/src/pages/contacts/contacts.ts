@@ -64,3 +64,12 @@ export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFr
 
   return { contacts, backups, mobile, sortedData, getContacts, mobileChange };
 }
+
+/**
+ * The chosen list after a tap on a friend's box: appended in the order ticked, or taken
+ * out again. A friend without an id cannot be chosen.
+ */
+export function toggleChoice(chosen: readonly string[], id: string): string[] {
+  if (!id) return [...chosen];
+  return chosen.includes(id) ? chosen.filter((x) => x !== id) : [...chosen, id];
+}
