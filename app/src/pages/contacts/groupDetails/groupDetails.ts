@@ -2,6 +2,8 @@
 import { tim, type GroupMember } from '../../../api/tim';
 
 export const MEMBER_PAGE = 30;
+/** The details screen shows this many member tiles before the "+" tile. */
+export const DETAILS_TILES = 19;
 
 export async function loadGroup(
   groupID: string,
