@@ -212,7 +212,8 @@ describe('sign-up and recovery', () => {
     await page.locator('.picture-tailor.shown .tailor-picture').waitFor();
     await page.goBack();
     await page.locator('.picture-tailor.shown').waitFor({ state: 'detached' });
-    expect(page.url()).toMatch(/tourist\/tourist$/);
+    // the cropper hides before the refused step back puts the address back
+    await page.waitForURL(/tourist\/tourist$/, { timeout: 5000 });
     await on(page, 'tourist-page').locator('.surname-field').waitFor();
     await context.close();
   });
