@@ -42,14 +42,28 @@ async function cropAndDone(page: Page): Promise<void> {
   await tailor.waitFor({ state: 'detached' });
 }
 
+/** From the login screen over the role screen to the form of a role. */
+async function openForm(page: Page, role: 'tourist' | 'tourguide'): Promise<void> {
+  await page.goto(stack.baseUrl + '/pages/login/login');
+  await page.getByText('Sign up', { exact: true }).click();
+  await tap(page, 'signup-page', `i’m ${role}`);
+  await tap(page, 'signup-page', 'Next');
+  await page.waitForURL(new RegExp(`${role}/${role}$`));
+}
+
+/** The country box of a screen, then the country with that code in its picker. */
+async function chooseCountry(page: Page, screen: string, code: string): Promise<void> {
+  await on(page, screen).locator('.country-box').click();
+  await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
+  await selectCountry(page, code);
+}
+
 /** Fills the password screen, asks for the code and types it. */
 async function fillPasswordScreen(page: Page, a: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
   const s = on(page, 'setpwd-page');
   await s.locator('.password-field').fill(a.password);
   await s.locator('.confirm-field').fill(a.password);
-  await s.locator('.country-box').click();
-  await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
-  await selectCountry(page, a.countryCode);
+  await chooseCountry(page, 'setpwd-page', a.countryCode);
   await s.locator('.number-field').fill(a.mobileNum);
   await s.locator('.sms-btn').click();
   await expect.poll(() => s.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^(60|59)$/);
@@ -120,11 +134,7 @@ describe('sign-up and recovery', () => {
 
   it('a guide applies, "close" returns to the login screen, and login waits for certification', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
-    await page.getByText('Sign up', { exact: true }).click();
-    await tap(page, 'signup-page', 'i’m tourguide');
-    await tap(page, 'signup-page', 'Next');
-    await page.waitForURL(/tourguide\/tourguide$/);
+    await openForm(page, 'tourguide');
     const form = on(page, 'tourguide-page');
 
     await tap(page, 'tourguide-page', 'Submit');
@@ -202,11 +212,7 @@ describe('sign-up and recovery', () => {
 
   it('a system back press while the cropper is up only hides it', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
-    await page.getByText('Sign up', { exact: true }).click();
-    await tap(page, 'signup-page', 'i’m tourist');
-    await tap(page, 'signup-page', 'Next');
-    await page.waitForURL(/tourist\/tourist$/);
+    await openForm(page, 'tourist');
     await on(page, 'tourist-page').locator('.portrait').click();
     await pickPicture(page, 'album', picture('img/tourist.png'));
     await page.locator('.picture-tailor.shown .tailor-picture').waitFor();
@@ -227,9 +233,7 @@ describe('sign-up and recovery', () => {
     const s = on(page, 'forgetpwd-page');
     await s.locator('.sms-btn').click();
     expect(await toastText(page)).toBe('your national number is invalid');
-    await s.locator('.country-box').click();
-    await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
-    await selectCountry(page, tourist.countryCode);
+    await chooseCountry(page, 'forgetpwd-page', tourist.countryCode);
     await s.locator('.sms-btn').click();
     await expect.poll(() => toastText(page)).toBe('your mobile number is invalid');
     await s.locator('.number-field').fill(tourist.mobileNum);
