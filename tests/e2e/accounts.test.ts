@@ -149,10 +149,17 @@ describe('sign-up and recovery', () => {
     await form.locator('.pinyin-field').fill('Zhang Wei');
     await form.locator('ion-radio[value="2"]').click();
 
-    // ticking German then English shows the list's order
+    // the close icon drops the choice but leaves the names on the row
     await form.locator('.language-row').click();
     const popup = page.locator('.language-popup');
     await popup.locator('ion-checkbox', { hasText: 'German' }).click();
+    await popup.locator('.popup-close').click();
+    await expect.poll(() => form.locator('.language-value').textContent()).toBe('German');
+    await tap(page, 'tourguide-page', 'Submit');
+    await expect.poll(() => toastText(page)).toBe('please select language you can chat');
+
+    // ticking English after German shows the list's order
+    await form.locator('.language-row').click();
     await popup.locator('ion-checkbox', { hasText: 'English' }).click();
     await popup.getByText('Done', { exact: true }).click();
     await expect.poll(() => form.locator('.language-value').textContent()).toBe('English/German');
