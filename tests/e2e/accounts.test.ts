@@ -182,6 +182,13 @@ describe('sign-up and recovery', () => {
     await tap(page, 'self-introduction-page', 'Submit');
     await page.waitForURL(/tourguide\/tourguide$/);
     await expect.poll(() => form.locator('.intro-field').inputValue()).toBe('Shanghai guide, ten years.');
+    // an empty submission from the editor leaves the earlier text in place
+    await form.locator('.intro-row').click();
+    await page.waitForURL(/selfIntroduction$/);
+    await tap(page, 'self-introduction-page', 'Submit');
+    await page.waitForURL(/tourguide\/tourguide$/);
+    await on(page, 'tourguide-page').locator('.intro-field').waitFor();
+    expect(await form.locator('.intro-field').inputValue()).toBe('Shanghai guide, ten years.');
 
     await form.locator('.agree-box').click();
     await tap(page, 'tourguide-page', 'Submit');
