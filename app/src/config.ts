@@ -34,6 +34,7 @@ export const config = {
   payReturnPattern: setting('VITE_PAY_RETURN_PATTERN', '/pay/return'),
   callCenterPhone: setting('VITE_CALL_CENTER_PHONE', '+86 400 000 0000'),
   supportPhone: setting('VITE_SUPPORT_PHONE', '+86 400 000 0001'),
+  reportPhone: setting('VITE_REPORT_PHONE', '+86 400 000 0000'),
   addFriendTipPhone: setting('VITE_ADD_FRIEND_TIP_PHONE', '+86 400 000 0002'),
   appPackageId: setting('VITE_APP_PACKAGE_ID', 'com.lumeo.guide'),
   launcherActivity: setting('VITE_LAUNCHER_ACTIVITY', 'com.lumeo.guide.MainActivity'),
