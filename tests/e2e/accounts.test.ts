@@ -154,6 +154,8 @@ describe('sign-up and recovery', () => {
     const popup = page.locator('.language-popup');
     await popup.locator('ion-checkbox', { hasText: 'German' }).click();
     await popup.locator('.popup-close').click();
+    // let it finish closing before the row opens it again
+    await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => form.locator('.language-value').textContent()).toBe('German');
     await tap(page, 'tourguide-page', 'Submit');
     await expect.poll(() => toastText(page)).toBe('please select language you can chat');
