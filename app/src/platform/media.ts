@@ -5,6 +5,7 @@ import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { isNative } from './device';
 import { isPermision, type PictureSource } from './permissions';
 import { actionSheet } from './ui';
+import { pickFile } from './files';
 
 export type { PictureSource } from './permissions';
 
@@ -57,24 +58,7 @@ export async function compressPicture(file: Blob, maxSide = MAX_PICTURE_SIDE): P
 }
 
 function pickInBrowser(source: PictureSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (f: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(f);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+  return pickFile({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
 }
 
 async function pickOnPhone(source: PictureSource): Promise<Blob | null> {
