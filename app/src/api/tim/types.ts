@@ -1,6 +1,6 @@
 // The IM client's shapes, as the screens read them: messages, conversations,
 // profiles and groups, and the constants named after the cloud SDK's.
-import type { ConvType, WireError } from '../../../../server/src/im/protocol';
+import { ERR, type ConvType, type WireError } from '../../../../server/src/im/protocol';
 
 export const EVENT = {
   SDK_READY: 'sdkStateReady',
@@ -37,25 +37,8 @@ export const TYPES = {
   KICKED_OUT_BY_SERVER: 'kickedByServer',
 } as const;
 
-/** Same numbers as the service's; a test keeps the two lists equal. */
-export const ERROR_CODE = {
-  NETWORK: 2800,
-  TIMEOUT: 2801,
-  CLIENT_STOPPED: 2802,
-  UPLOAD_FAILED: 2803,
-  BAD_REQUEST: 60001,
-  UNKNOWN_OP: 60002,
-  NOT_LOGGED_IN: 6014,
-  LOGIN_REQUIRED_FIRST: 6015,
-  USERSIG_INVALID: 70003,
-  UNKNOWN_ACCOUNT: 20003,
-  NO_PERMISSION: 10007,
-  GROUP_NOT_FOUND: 10010,
-  GROUP_FULL: 10014,
-  MESSAGE_NOT_FOUND: 20010,
-  RECALL_TIME_LIMIT: 20016,
-  INTERNAL: 90001,
-} as const;
+/** The service's error codes, and the client's own for a failed media upload. */
+export const ERROR_CODE = { ...ERR, UPLOAD_FAILED: 2803 } as const;
 
 export type ImError = WireError;
 

@@ -7,7 +7,6 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type BuiltServer } from '../../../../server/src/app';
 import { issueUserSig } from '../../../../server/src/auth/userSig';
-import { ERR } from '../../../../server/src/im/protocol';
 import type { ImServiceFull } from '../../../../server/src/im/index';
 import { TimClient, backoffDelay } from '../../../src/api/tim/client';
 import { ERROR_CODE, EVENT, TYPES, type Message, type SocketConstructor, type SocketLike } from '../../../src/api/tim/types';
@@ -113,10 +112,6 @@ describe('login', () => {
   it('reports a refused signature as a failure value', async () => {
     const r = await client().login({ userID: 'alice', userSig: sig('bob') });
     expect(r.ok === false && r.error.code).toBe(ERROR_CODE.USERSIG_INVALID);
-  });
-
-  it('shares its error numbers with the service', () => {
-    for (const [k, v] of Object.entries(ERR)) expect(ERROR_CODE[k as keyof typeof ERROR_CODE], k).toBe(v);
   });
 });
 
