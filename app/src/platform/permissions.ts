@@ -12,12 +12,6 @@ export type PictureSource = 'camera' | 'album';
 /** granted; refused this time only; refused for good; or the request itself failed. */
 export type AccessOutcome = 'granted' | 'denied' | 'deniedForGood' | 'failed';
 
-/** The Android runtime permissions each source needs. */
-export const ANDROID_PERMISSIONS: Record<PictureSource, readonly string[]> = {
-  camera: ['android.permission.CAMERA'],
-  album: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
-};
-
 /** Reads a permission state the way the runtime reports it after a request. */
 export function outcomeOf(state: string | undefined): AccessOutcome {
   if (state === 'granted' || state === 'limited') return 'granted';
