@@ -99,5 +99,9 @@ export async function setUpPush(): Promise<void> {
       setTimeout(() => void clearNotifications(), 3000);
     });
   }
-  onPushReceive((e) => { void createLocalNotification(e.content ?? '', e.payload, { cover: false, title: e.title }); });
+  onPushReceive((e) => {
+    // a browser showing the app has the message on screen already; notify only when it is hidden
+    if (!isNative() && typeof document !== 'undefined' && document.visibilityState === 'visible') return;
+    void createLocalNotification(e.content ?? '', e.payload, { cover: false, title: e.title });
+  });
 }
