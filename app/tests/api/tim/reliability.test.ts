@@ -106,7 +106,7 @@ describe('a killed server', () => {
         if (++acked === KILL_AFTER) {
           // no goodbye: the process dies with whatever was in flight
           server!.kill('SIGKILL');
-          killed = new Promise((resolve) => server!.once('exit', () => resolve())).then(async () => {
+          killed = new Promise<void>((resolve) => server!.once('exit', () => resolve())).then(async () => {
             server = await startServer(port);
           });
         }
