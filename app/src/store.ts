@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { config } from './config';
 
 /** The registration in progress, filled by the forms and completed by the password screen. */
@@ -72,3 +72,6 @@ export const store: Store = reactive({
   aboutUs: config.aboutUs,
   aboutUs2: config.aboutUs2,
 }) as Store;
+
+/** The main buttons' background, following the theme. */
+export const buttonGradient = computed(() => ({ background: `linear-gradient(to right, ${store.btnColorLeft}, ${store.btnColorRight})` }));
