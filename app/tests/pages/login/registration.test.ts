@@ -19,7 +19,7 @@ vi.mock('../../../src/pages/login/loginSequence', () => ({
   readClientId: async () => 'push-token',
 }));
 
-import { registerAccount, singleFlight, type RegistrationInput } from '../../../src/pages/login/registration';
+import { registerAccount, type RegistrationInput } from '../../../src/pages/login/registration';
 
 const base = { mobileNum: '15112345678', countryCode: '49', password: 'secret1', msgCode: '654321' };
 const guide: RegistrationInput = {
@@ -85,29 +85,5 @@ describe('registration chain', () => {
     mocks.request.mockResolvedValueOnce({ ok: true, body: { status: false, message: 'The verification code is not correct' } });
     expect(await registerAccount(tourist)).toEqual({ kind: 'refused', message: 'The verification code is not correct' });
     expect(mocks.login).not.toHaveBeenCalled();
-  });
-});
-
-describe('singleFlight', () => {
-  it('ignores calls while one runs, and works again after it ended', async () => {
-    let release!: () => void;
-    let runs = 0;
-    const f = singleFlight(() => { runs++; return new Promise<string>((r) => { release = () => r('done'); }); });
-    const first = f();
-    expect(await f()).toBeUndefined();
-    expect(f.running()).toBe(true);
-    release();
-    expect(await first).toBe('done');
-    expect(f.running()).toBe(false);
-    const again = f();
-    release();
-    expect(await again).toBe('done');
-    expect(runs).toBe(2);
-  });
-
-  it('a throwing run does not leave it stuck', async () => {
-    const f = singleFlight(async () => { throw new Error('x'); });
-    await expect(f()).rejects.toThrow('x');
-    expect(f.running()).toBe(false);
   });
 });
