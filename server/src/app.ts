@@ -14,6 +14,7 @@ import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
+import { registerRtc } from './rtc/index.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -184,6 +185,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
 
   ctx.im = await registerIm(app, ctx);
+  await registerRtc(app, ctx);
   if (ctx.settings.demo) await seedDemo(ctx);
 
   let closed = false;

@@ -20,6 +20,8 @@ export interface ImService {
   groupName(groupID: string): string | null;
   /** True when the two users have a one-to-one conversation or sit in one group. */
   sharesConversation(a: string, b: string): boolean;
+  /** The IM login's own check of a userSig; the call rooms admit by it too. */
+  verifyUserSig(userID: string, userSig: string): boolean;
   close(): void;
 }
 

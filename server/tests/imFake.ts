@@ -11,5 +11,6 @@ export const fakeIm: ImService = {
   isGroupMember: () => false,
   groupName: () => null,
   sharesConversation: () => false,
+  verifyUserSig: () => false,
   close: () => undefined,
 };

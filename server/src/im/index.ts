@@ -68,6 +68,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     groupName(groupID) {
       return store.group(groupID)?.name ?? null;
     },
+    verifyUserSig: (userID, userSig) => verify(userID, userSig),
     sharesConversation(a, b) {
       if (a === b) return false;
       const has = (owner: string, other: string) => store.conversations(owner).some((c) => c.conv_id === 'C2C' + other);
