@@ -20,6 +20,8 @@ export const config = {
   rtcUrl: setting('VITE_RTC_URL', `${wsOrigin}/rtc`),
   stunUrls: setting('VITE_STUN_URLS', ''),
   turnUrls: setting('VITE_TURN_URLS', ''),
+  turnUsername: setting('VITE_TURN_USERNAME', ''),
+  turnCredential: setting('VITE_TURN_CREDENTIAL', ''),
   pushUrl: setting('VITE_PUSH_URL', `${wsOrigin}/im`),
   registrationAgreement: setting('VITE_REGISTRATION_AGREEMENT', `${origin}/content/registration-agreement.html`),
   purchaseAgreement: setting('VITE_PURCHASE_AGREEMENT', `${origin}/content/purchase-agreement.html`),

@@ -1,46 +1,121 @@
 // Turns an incoming call invitation into its invitation screen, and an
 // end-of-call signal into closing the call view, whatever screen shows.
+// Every field of a call message is outside input and is checked first.
 import { open as openScreen, type Query } from '../../platform/navigation';
-import { callPlugin } from '../../platform/callPlugin';
+import { callPlugin, closeFromPeer } from '../../platform/callPlugin';
+import { tim } from './index';
 
 interface RoutedMessage {
   type?: string;
   from?: string;
+  conversationID?: string;
+  conversationType?: string;
   payload?: { data?: string; description?: string; extension?: string } | unknown;
 }
 
 export interface CallRouterDeps {
   open: (path: string, query?: Query) => void;
   openApp: () => void;
+  /** the other side ended the call */
   close: () => void;
+  isBlocked: (userID: string) => Promise<boolean>;
+  isGroupMember: (groupID: string) => Promise<boolean>;
 }
+
+/** A call in progress on this device: its conversation, the peer who may end it, its room. */
+export interface CallWatch {
+  conversationID: string;
+  from: string;
+  roomid: string;
+}
+
+const watches = new Set<CallWatch>();
+
+/** Lets end signals of this call through until the returned function is called. */
+export function watchCall(w: CallWatch): () => void {
+  const entry = { ...w };
+  watches.add(entry);
+  return () => watches.delete(entry);
+}
+
+const ONE_TO_ONE_ROOM = /^[1-9][0-9]{0,15}$/;
+const GROUP_ROOM = /^[1-9][0-9]{5}$/;
+
+export function customOf(m: RoutedMessage | undefined): { data: string; description: string; extension: string } | null {
+  if (!m || m.type !== 'TIMCustomElem' || typeof m.payload !== 'object' || m.payload === null) return null;
+  const p = m.payload as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { data: text(p.data), description: text(p.description), extension: text(p.extension) };
+}
+
+/** True when the batch's first message is an end signal ("close", or also "callShow") of the watched call. */
+export function isEndSignal(batch: readonly RoutedMessage[] | undefined | null, w: CallWatch, kinds: readonly string[] = ['close', 'callShow']): boolean {
+  const first = batch?.[0];
+  const c = customOf(first);
+  if (!c || !kinds.includes(c.data)) return false;
+  return first!.conversationID === w.conversationID && first!.from === w.from && c.description === w.roomid;
+}
+
+export function validGroupRoom(text: string): boolean {
+  return GROUP_ROOM.test(text) && Number(text) <= 999998;
+}
+
+const callTypeOk = (t: string) => t === 'video' || t === 'voice';
 
 const defaultDeps: CallRouterDeps = {
   open: openScreen,
   openApp: () => callPlugin.openApp(),
-  close: () => callPlugin.close(),
+  close: () => closeFromPeer(),
+  async isBlocked(userID) {
+    const r = await tim.getBlacklist();
+    if (!r.ok) console.log('getBlacklist error:', r.error);
+    // unknown means no: an invitation that cannot be checked does not ring
+    return !r.ok || r.data.includes(userID);
+  },
+  async isGroupMember(groupID) {
+    const r = await tim.getGroupList();
+    if (!r.ok) console.log('getGroupList error:', r.error);
+    return r.ok && r.data.groupList.some((g) => g.groupID === groupID);
+  },
 };
 
-export function routeCallBatch(batch: readonly RoutedMessage[] | undefined | null, deps: CallRouterDeps = defaultDeps): void {
+export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined | null, deps: CallRouterDeps = defaultDeps): Promise<void> {
   const first = batch?.[0];
-  if (!first || first.type !== 'TIMCustomElem') return;
-  const payload = (first.payload ?? {}) as { data?: string; description?: string; extension?: string };
-  switch (payload.data) {
-    case 'call':
+  const c = customOf(first);
+  if (!first || !c) return;
+  const from = typeof first.from === 'string' ? first.from : '';
+  const conv = typeof first.conversationID === 'string' ? first.conversationID : '';
+  switch (c.data) {
+    case 'call': {
+      if (first.conversationType !== 'C2C' || !from || conv !== 'C2C' + from) return;
+      if (!ONE_TO_ONE_ROOM.test(c.description) || !callTypeOk(c.extension)) return;
+      if (await deps.isBlocked(from)) return;
       deps.openApp();
-      deps.open('pages/chat/call/call', { roomid: payload.description, type: payload.extension, otherId: first.from });
+      deps.open('pages/chat/call/call', { roomid: c.description, type: c.extension, otherId: from });
       break;
-    case 'call2':
+    }
+    case 'call2': {
+      if (first.conversationType !== 'GROUP' || !from || !conv.startsWith('GROUP') || conv.length <= 5) return;
+      if (!validGroupRoom(c.description) || !callTypeOk(c.extension)) return;
+      const groupId = conv.slice(5);
+      if (!(await deps.isGroupMember(groupId))) return;
       deps.openApp();
-      if (payload.extension === 'voice') {
-        deps.open('pages/chat/callGroupVoiceTwo/callGroupVoiceTwo', { roomid: payload.description, otherId: first.from });
+      if (c.extension === 'voice') {
+        deps.open('pages/chat/callGroupVoiceTwo/callGroupVoiceTwo', { roomid: c.description, otherId: from, groupId });
       } else {
-        deps.open('pages/chat/callGroup/callGroup', { roomid: payload.description, type: payload.extension, otherId: first.from });
+        deps.open('pages/chat/callGroup/callGroup', { roomid: c.description, type: c.extension, otherId: from, groupId });
       }
       break;
+    }
     case 'close':
     case 'callShow':
-      deps.close();
+      // only the peer of a call in progress ends it, and only by naming its room
+      for (const w of watches) {
+        if (isEndSignal(batch, w)) {
+          deps.close();
+          return;
+        }
+      }
       break;
     default:
       break;

@@ -1,13 +1,18 @@
 // The call plugin: the five operations the screens use. The call view itself is
 // an engine that registers here; the operations keep one shape whatever it is.
+import { App } from '@capacitor/app';
 import type { CallCallback, CallEngine, JoinRoomOptions, OpenCallOptions } from './types';
+import { isNative } from '../device';
+import { createLocalNotification } from '../push';
 
 export * from './types';
 
-let engine: CallEngine | null = null;
+type Engine = CallEngine & { closeByPeer?: () => void };
+
+let engine: Engine | null = null;
 const closers = new Set<() => void>();
 
-export function registerCallEngine(e: CallEngine): void {
+export function registerCallEngine(e: Engine): void {
   engine = e;
 }
 
@@ -17,14 +22,33 @@ export function registerCallView(close: () => void): () => void {
   return () => closers.delete(close);
 }
 
+/** The other side ended the call: an unanswered call counts as refused. */
+export function closeFromPeer(): void {
+  if (engine?.closeByPeer) engine.closeByPeer();
+  else engine?.close();
+  for (const c of [...closers]) c();
+}
+
+async function toFront(): Promise<void> {
+  try {
+    window.focus();
+  } catch {
+    // a browser may refuse focus; the invitation still opens
+  }
+  if (!isNative()) return;
+  try {
+    // a phone cannot raise an app by itself; a notification takes the user there
+    const state = await App.getState();
+    if (!state.isActive) await createLocalNotification('Incoming call', '', { title: 'Lumeo Guide' });
+  } catch (err) {
+    console.warn('openApp:', err instanceof Error ? err.message : String(err));
+  }
+}
+
 export const callPlugin = {
   /** Brings the app to the front before an invitation screen opens. */
   openApp(): void {
-    try {
-      window.focus();
-    } catch {
-      // a browser may refuse focus; the invitation still opens
-    }
+    void toFront();
   },
   /** Closes the call view, if one is open. */
   close(): void {

@@ -1,50 +1,76 @@
 import { describe, it, expect, vi } from 'vitest';
 
 vi.mock('../../../src/platform/navigation', () => ({ open: vi.fn() }));
-vi.mock('../../../src/platform/callPlugin', () => ({ callPlugin: { openApp: vi.fn(), close: vi.fn() } }));
+vi.mock('../../../src/platform/callPlugin', () => ({ callPlugin: { openApp: vi.fn(), close: vi.fn() }, closeFromPeer: vi.fn() }));
+vi.mock('../../../src/api/tim/index', () => ({ tim: {} }));
 
-import { routeCallBatch, type CallRouterDeps } from '../../../src/api/tim/callRouter';
+import { routeCallBatch, watchCall, type CallRouterDeps } from '../../../src/api/tim/callRouter';
 
-function deps() {
+function deps(o: { blocked?: string[]; groups?: string[] } = {}) {
   const log: string[] = [];
   const d: CallRouterDeps = {
     open: (path, query) => log.push(`open ${path} ${JSON.stringify(query)}`),
     openApp: () => log.push('openApp'),
     close: () => log.push('close'),
+    isBlocked: async (id) => (o.blocked ?? []).includes(id),
+    isGroupMember: async (id) => (o.groups ?? ['g1']).includes(id),
   };
   return { d, log };
 }
 
-const custom = (data: string, extension = '', description = '123', from = 'u1') => ({
-  type: 'TIMCustomElem', from, payload: { data, description, extension },
+const c2c = (data: string, extension = '', description = '123', from = 'u1') => ({
+  type: 'TIMCustomElem', from, conversationType: 'C2C', conversationID: 'C2C' + from, payload: { data, description, extension },
+});
+const group = (data: string, extension = '', description = '123456', from = 'u1', groupID = 'g1') => ({
+  type: 'TIMCustomElem', from, conversationType: 'GROUP', conversationID: 'GROUP' + groupID, payload: { data, description, extension },
 });
 
 describe('call router', () => {
   it.each([
-    ['call', custom('call', 'video'), ['openApp', 'open pages/chat/call/call {"roomid":"123","type":"video","otherId":"u1"}']],
-    ['call2 voice (no type)', custom('call2', 'voice'), ['openApp', 'open pages/chat/callGroupVoiceTwo/callGroupVoiceTwo {"roomid":"123","otherId":"u1"}']],
-    ['call2 video', custom('call2', 'video'), ['openApp', 'open pages/chat/callGroup/callGroup {"roomid":"123","type":"video","otherId":"u1"}']],
-    ['close', custom('close'), ['close']],
-    ['callShow', custom('callShow'), ['close']],
-    ['other custom data', custom('friend'), []],
-  ])('%s', (_name, message, expected) => {
-    const { d, log } = deps();
-    routeCallBatch([message], d);
+    ['call', c2c('call', 'video'), ['openApp', 'open pages/chat/call/call {"roomid":"123","type":"video","otherId":"u1"}']],
+    ['call2 voice (no type)', group('call2', 'voice'), ['openApp', 'open pages/chat/callGroupVoiceTwo/callGroupVoiceTwo {"roomid":"123456","otherId":"u1","groupId":"g1"}']],
+    ['call2 video', group('call2', 'video'), ['openApp', 'open pages/chat/callGroup/callGroup {"roomid":"123456","type":"video","otherId":"u1","groupId":"g1"}']],
+    ['other custom data', c2c('friend'), []],
+    // invitations that must not ring
+    ['call from a blacklisted sender', c2c('call', 'video', '123', 'bad'), []],
+    ['call inside a group', group('call', 'video'), []],
+    ['call2 in a one-to-one chat', c2c('call2', 'video', '123456'), []],
+    ['call2 from a group one is not in', group('call2', 'video', '123456', 'u1', 'g2'), []],
+    ['call with a room that is no number', c2c('call', 'video', '12a'), []],
+    ['call with room 0', c2c('call', 'video', '0'), []],
+    ['call with an unknown type', c2c('call', 'screen'), []],
+    ['call2 room 999999', group('call2', 'video', '999999'), []],
+    ['call2 room below 100000', group('call2', 'voice', '99999'), []],
+    ['call whose sender is not the conversation', { ...c2c('call', 'video'), conversationID: 'C2Cother' }, []],
+    ['payload is no object', { type: 'TIMCustomElem', from: 'u1', conversationType: 'C2C', conversationID: 'C2Cu1', payload: 'call' }, []],
+  ])('%s', async (_name, message, expected) => {
+    const { d, log } = deps({ blocked: ['bad'] });
+    await routeCallBatch([message], d);
     expect(log).toEqual(expected);
   });
 
-  it('reads only the first message of a batch', () => {
+  it('reads only the first message of a batch', async () => {
     const { d, log } = deps();
-    routeCallBatch([{ type: 'TIMTextElem', payload: { text: 'hi' } }, custom('call', 'voice')], d);
-    routeCallBatch([], d);
-    routeCallBatch(undefined, d);
+    await routeCallBatch([{ type: 'TIMTextElem', payload: { text: 'hi' } }, c2c('call', 'voice')], d);
+    await routeCallBatch([], d);
+    await routeCallBatch(undefined, d);
     expect(log).toEqual([]);
   });
 
-  it('opens one screen per invitation batch', () => {
+  it('closes the view only for an end signal from the peer of a call in progress, naming its room', async () => {
     const { d, log } = deps();
-    routeCallBatch([custom('call', 'voice', '1')], d);
-    routeCallBatch([custom('call', 'voice', '2')], d);
-    expect(log.filter((l) => l.startsWith('open ')).length).toBe(2);
+    // no call in progress: nothing to close
+    await routeCallBatch([c2c('close', 'close', '123')], d);
+    const stop = watchCall({ conversationID: 'C2Cu1', from: 'u1', roomid: '123' });
+    await routeCallBatch([c2c('close', 'close', '999')], d); // another call's room
+    await routeCallBatch([c2c('callShow', '', '123', 'u2')], d); // another sender
+    await routeCallBatch([group('close', 'video', '123')], d); // another conversation
+    expect(log).toEqual([]);
+    await routeCallBatch([c2c('close', 'close', '123')], d);
+    await routeCallBatch([c2c('callShow', '00:12', '123')], d);
+    expect(log).toEqual(['close', 'close']);
+    stop();
+    await routeCallBatch([c2c('callShow', '00:12', '123')], d);
+    expect(log).toEqual(['close', 'close']);
   });
 });

@@ -3,7 +3,7 @@
 import { nextTick, onMounted, reactive } from 'vue';
 import { tim, EVENT, type Message, type EventData, type ImagePayload } from '../../../api/tim';
 import { imLogin } from '../../../api/tim/imLogin';
-import { callPlugin, type CallEvent } from '../../../platform/callPlugin';
+import { useCallActions } from './callActions';
 import { request, upload } from '../../../common/request';
 import type { UserRecord } from '../../../common/user';
 import { config } from '../../../config';
@@ -20,7 +20,7 @@ import {
   olderRequest, placePayload, pushToUser, recordAllowed, recordConsidered, replaceMessage, UPLOAD_FAILED,
   UPLOAD_LIMIT_MB, uploadOutcome, voiceGesture, type RecordType,
 } from './chatItem';
-import { groupRoomId, pushToGroup } from '../groupChat/groupChat';
+import { pushToGroup } from '../groupChat/groupChat';
 
 export type ChatKind = 'C2C' | 'GROUP';
 
@@ -295,54 +295,7 @@ export function useChatScreen(kind: ChatKind) {
 
   // ---- more panel ----
 
-  async function callType(index: number): Promise<void> {
-    const type: 'video' | 'voice' = index === 0 ? 'video' : 'voice';
-    const me = getStorage('imUserId');
-    const usersig = getStorage('userSig');
-    if (kind === 'GROUP') {
-      const roomid = groupRoomId();
-      const sent = await send(tim.createCustomMessage({ ...target(), payload: { data: 'call2', description: String(roomid), extension: type } }));
-      if (!sent) return;
-      void pushMsg(type === 'video' ? '[video]' : '[voice]');
-      if (type === 'voice') {
-        open('pages/chat/callGroupVoice/callGroupVoice', { roomid, otherId: state.imUserId });
-        return;
-      }
-      callPlugin.openCall(
-        { userid: me, roomid, usersig, callType: 'video', isShowBackIcon: 1, videoFps: 15, videoBitrate: 600, buttons: { float: 0, videoEnable: 1, mic: 1, camera: 0 } },
-        onCallEvent,
-      );
-      return;
-    }
-    const roomid = Date.now();
-    const sent = await send(tim.createCustomMessage({ ...target(), payload: { data: 'call', description: String(roomid), extension: type } }));
-    if (!sent) return;
-    void pushMsg(type === 'video' ? '[video]' : '[voice]');
-    const other = state.otherRecord ?? {};
-    const own = state.ownRecord ?? {};
-    const username = `${other.surName ?? ''}${other.givenName ?? ''}`;
-    callPlugin.openCall(
-      {
-        type: 1,
-        callType: type,
-        username,
-        useravatar: other.imageCardUrl ?? '',
-        myname: `${own.surName ?? ''}${own.givenName ?? ''}`,
-        myavatar: own.imageCardUrl ?? '',
-        wait: `${username}is waiting.......`,
-        prompt: 'On the phone...',
-        userid: me,
-        roomid,
-        usersig,
-      },
-      onCallEvent,
-    );
-  }
-
-  // The call's course (no-answer timer, outcome message, call record) belongs to the call screens' work.
-  function onCallEvent(e: CallEvent): void {
-    console.log('call event:', String(e.code));
-  }
+  const { callType } = useCallActions({ kind, state, send, pushMsg, sedMsgLog, getMessageList });
 
   async function openCallSheet(): Promise<void> {
     const t = lang().chat;

@@ -1,0 +1,82 @@
+// What the full-screen call view shows; the engine writes it, components/call reads it.
+import { reactive } from 'vue';
+
+export interface RemoteTile {
+  peerId: string;
+  userID: string;
+  /** raw: Vue must not wrap a MediaStream */
+  stream: MediaStream | null;
+  camera: boolean;
+  mic: boolean;
+}
+
+export interface CallViewState {
+  /** the overlay shows (openCall); a voice room (joinRoom) plays its sound without it */
+  open: boolean;
+  /** one-to-one, or a group grid */
+  group: boolean;
+  callType: 'video' | 'voice';
+  username: string;
+  useravatar: string;
+  myname: string;
+  myavatar: string;
+  wait: string;
+  prompt: string;
+  connected: boolean;
+  /** whole seconds since the other side came in */
+  elapsed: number;
+  mic: boolean;
+  camera: boolean;
+  speaker: boolean;
+  local: MediaStream | null;
+  remotes: RemoteTile[];
+}
+
+export const callView = reactive<CallViewState>({
+  open: false,
+  group: false,
+  callType: 'video',
+  username: '',
+  useravatar: '',
+  myname: '',
+  myavatar: '',
+  wait: '',
+  prompt: '',
+  connected: false,
+  elapsed: 0,
+  mic: true,
+  camera: true,
+  speaker: true,
+  local: null,
+  remotes: [],
+}) as CallViewState;
+
+/** The view's buttons; the engine fills them in. */
+export const callControls = {
+  hangUp: () => undefined as void,
+  toggleMic: () => undefined as void,
+  toggleCamera: () => undefined as void,
+  toggleSpeaker: () => undefined as void,
+};
+
+/** mm:ss, or hh:mm:ss from the first hour on: the form the screens read back. */
+export function formatElapsed(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const mmss = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return h > 0 ? `${two(h)}:${mmss}` : mmss;
+}
+
+/** The view's own texts: the call view stands apart from the language packs. */
+export const CALL_TEXTS = {
+  mute: 'mute',
+  unmute: 'unmute',
+  cameraOff: 'camera off',
+  cameraOn: 'camera on',
+  speaker: 'speaker',
+  earpiece: 'earpiece',
+  hangUp: 'hang up',
+  noDevice: 'The camera or microphone cannot be used, so the call has ended',
+  noService: 'The call service cannot be reached, so the call has ended',
+};
