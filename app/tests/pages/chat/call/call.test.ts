@@ -102,7 +102,7 @@ describe('call outcome and length', () => {
     [{ code: '6', time: '' }, '', null],
     [{ code: '6' }, '', null],
     [{ code: '4' }, '', null],
-  ])('%j', (e, outcome, seconds) => {
+  ] as Array<[{ code: string | number; msg?: string; time?: string }, string, number | null]>)('%j', (e, outcome, seconds) => {
     expect(callOutcome(e)).toBe(outcome);
     expect(callLength(e.time)).toBe(seconds);
   });
@@ -128,8 +128,8 @@ function chat(kind: 'C2C' | 'GROUP') {
     kind,
     state: { imUserId: kind === 'C2C' ? 'guide' : 'g1', ownRecord: { surName: 'Miller', givenName: 'Anna' }, otherRecord: { surName: '王', givenName: '芳', imageCardUrl: '/p.png' } },
     send: async (m) => {
-      const r = await (await import('../../../../src/api/tim')).tim.sendMessage(m as never);
-      return r.ok ? (r as { data: { message: never } }).data.message : null;
+      const r = await (await import('../../../../src/api/tim')).tim.sendMessage(m);
+      return r.ok ? r.data.message : null;
     },
     pushMsg: async () => undefined,
     sedMsgLog,
