@@ -1,0 +1,153 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { createTimClient } from '../../app/src/api/tim/client';
+import type { SocketConstructor } from '../../app/src/api/tim/types';
+import { findUserByPhone } from '../../server/src/db/users';
+import { issueUserSig } from '../../server/src/auth/userSig';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ media: true });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
+const imIdOf = (a: { countryCode: string; mobileNum: string }) => findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
+
+async function phone(account: (typeof DEMO_ACCOUNTS)[number]) {
+  const p = await newPhone(stack);
+  await loginAs(p.page, stack.baseUrl, account);
+  return p;
+}
+
+async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
+  await page.goto(`${stack.baseUrl}/${path}?${new URLSearchParams(query).toString()}`);
+  await page.locator('.chat-bar').waitFor();
+}
+
+async function startCall(page: Page, item: 'video Call' | 'voice Call'): Promise<void> {
+  // the more panel stays open after a call
+  if ((await page.locator('.more-panel').count()) === 0) await page.locator('.chat-bar .plus-btn').click();
+  await page.getByText('Video call', { exact: true }).click();
+  await page.getByText(item, { exact: true }).click();
+}
+
+const callBubbles = (page: Page) => page.locator('.chat-scroll .chat-call-text').allTextContents();
+const remoteVideoWidth = (page: Page) =>
+  page.locator('.call-view video.remote-video').first().evaluate((v: HTMLVideoElement) => v.videoWidth).catch(() => 0);
+
+describe('calls between a tourist and guides', () => {
+  it('a video call: both see the other, the tourist hangs up, both chats show the length', async () => {
+    const a = await phone(tourist);
+    const b = await phone(guide);
+    const guideId = imIdOf(guide);
+    const touristId = imIdOf(tourist);
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
+    await startCall(a.page, 'video Call');
+
+    // the caller's view waits with the callee's name; the guide's phone rings wherever it is
+    await a.page.locator('.call-view').waitFor();
+    expect(await a.page.locator('.call-view .call-status').textContent()).toBe('王芳is waiting.......');
+    await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
+    await b.page.getByText('AnnaMiller', { exact: true }).waitFor();
+    await b.page.locator('.call-accept').click();
+
+    for (const p of [a.page, b.page]) {
+      await expect.poll(() => remoteVideoWidth(p), { timeout: 20000 }).toBeGreaterThan(0);
+      await p.locator('.call-view .call-status', { hasText: 'On the phone...' }).waitFor();
+    }
+    expect(await b.page.locator('.call-view .call-name').textContent()).toBe('AnnaMiller');
+    await a.page.locator('.call-view .call-clock', { hasText: /^00:0[1-9]$/ }).waitFor();
+
+    // the camera switches off and on, the microphone mutes
+    await a.page.getByRole('button', { name: 'camera off' }).click();
+    await expect.poll(() => a.page.locator('.call-view video.local-video').count()).toBe(0);
+    await a.page.getByRole('button', { name: 'camera on' }).click();
+    await a.page.getByRole('button', { name: 'mute' }).click();
+    await a.page.getByRole('button', { name: 'unmute' }).waitFor();
+
+    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
+    await expect.poll(() => b.page.locator('.call-view').count()).toBe(0);
+    await b.page.waitForURL(/\/pages\/chat\/chat$/);
+    // nothing stays open: tracks stopped on both sides
+    for (const p of [a.page, b.page]) expect(await p.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+
+    await expect.poll(() => callBubbles(a.page)).toEqual([expect.stringMatching(/^00:\d\d$/)]);
+    const [length] = await callBubbles(a.page);
+    expect(length).not.toBe('00:00');
+    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'MillerAnna' });
+    await expect.poll(() => callBubbles(b.page)).toEqual([length]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a refused call and a cancelled call leave their bubbles on both sides', async () => {
+    const a = await phone(tourist);
+    const b = await phone(centre);
+    const centreId = imIdOf(centre);
+    const touristId = imIdOf(tourist);
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: centreId, conversationID: 'C2C' + centreId, name: '李明' });
+    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'MillerAnna' });
+
+    // refused: the callee sends "close", the caller's view closes and it sends the outcome
+    await startCall(a.page, 'voice Call');
+    await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
+    await a.page.locator('.call-view .call-pictures').waitFor();
+    await b.page.locator('.call-refuse').click();
+    await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
+    await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
+    await expect.poll(() => callBubbles(a.page)).toEqual(['对方已拒绝']);
+    await expect.poll(() => callBubbles(b.page)).toEqual(['已拒绝']);
+
+    // cancelled: the caller hangs up while it rings; the invitation screen goes away
+    await startCall(a.page, 'video Call');
+    await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
+    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
+    await expect.poll(() => callBubbles(a.page)).toEqual(['对方已拒绝', '已取消']);
+    await expect.poll(() => callBubbles(b.page)).toEqual(['已拒绝', '对方已取消']);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a group voice call of three shows all three on each screen and ends for all when the caller hangs up', async () => {
+    const ids = [tourist, guide, centre].map(imIdOf);
+    // the guide makes the group through the IM service, as its app would
+    const im = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+    const login = await im.login({ userID: ids[1], userSig: issueUserSig(stack.server.ctx.settings.userSigSecret, ids[1], 3600) });
+    expect(login.ok).toBe(true);
+    const made = await im.createGroup({ name: 'Great Wall day', memberList: [{ userID: ids[0] }, { userID: ids[2] }] });
+    if (!made.ok) throw new Error(made.error.message);
+    const groupID = made.data.group.groupID;
+    await im.logout();
+
+    const phones = [await phone(tourist), await phone(guide), await phone(centre)];
+    const [a, b, c] = phones;
+    await openChat(a.page, 'pages/chat/groupChat/groupChat', { imUserId: groupID, conversationID: 'GROUP' + groupID, name: 'Great Wall day' });
+    await startCall(a.page, 'voice Call');
+    await a.page.waitForURL(/\/pages\/chat\/callGroupVoice\/callGroupVoice\?/);
+    for (const p of [b, c]) {
+      await p.page.waitForURL(/\/pages\/chat\/callGroupVoiceTwo\/callGroupVoiceTwo\?/);
+      await p.page.locator('.call-accept').click();
+      await p.page.locator('.call-hangup').waitFor();
+    }
+    const nicks = (p: Page) => p.locator('.participant-nick').allTextContents().then((n) => n.sort());
+    const everyone = ['MillerAnna', '李明', '王芳'].sort();
+    for (const p of phones) await expect.poll(() => nicks(p.page), { timeout: 20000 }).toEqual(everyone);
+    // the voice flows: each phone plays the other two
+    for (const p of phones) await expect.poll(() => p.page.locator('.call-sound audio').count()).toBe(2);
+
+    await a.page.locator('.call-hangup').click();
+    await a.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?/);
+    for (const p of [b, c]) await p.page.waitForURL(/\/pages\/chat\/chat$/);
+    for (const p of phones) await expect.poll(() => p.page.locator('.call-sound audio').count()).toBe(0);
+    for (const p of phones) await p.context.close();
+  });
+});
