@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
 import { createTimClient } from '../../app/src/api/tim/client';
 import type { SocketConstructor } from '../../app/src/api/tim/types';
 import { findUserByPhone } from '../../server/src/db/users';
@@ -41,6 +41,18 @@ async function startCall(page: Page, item: 'video Call' | 'voice Call'): Promise
 const callBubbles = (page: Page) => page.locator('.chat-scroll .chat-call-text').allTextContents();
 const remoteVideoWidth = (page: Page) =>
   page.locator('.call-view video.remote-video').first().evaluate((v: HTMLVideoElement) => v.videoWidth).catch(() => 0);
+
+/** A group of all three demo accounts, made by the guide through the IM service as its app would. */
+async function makeGroup(name: string): Promise<string> {
+  const ids = [tourist, guide, centre].map(imIdOf);
+  const im = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+  const login = await im.login({ userID: ids[1], userSig: issueUserSig(stack.server.ctx.settings.userSigSecret, ids[1], 3600) });
+  expect(login.ok).toBe(true);
+  const made = await im.createGroup({ name, memberList: [{ userID: ids[0] }, { userID: ids[2] }] });
+  if (!made.ok) throw new Error(made.error.message);
+  await im.logout();
+  return made.data.group.groupID;
+}
 
 describe('calls between a tourist and guides', () => {
   it('a video call: both see the other, the tourist hangs up, both chats show the length', async () => {
@@ -118,16 +130,7 @@ describe('calls between a tourist and guides', () => {
   });
 
   it('a group voice call of three shows all three on each screen and ends for all when the caller hangs up', async () => {
-    const ids = [tourist, guide, centre].map(imIdOf);
-    // the guide makes the group through the IM service, as its app would
-    const im = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
-    const login = await im.login({ userID: ids[1], userSig: issueUserSig(stack.server.ctx.settings.userSigSecret, ids[1], 3600) });
-    expect(login.ok).toBe(true);
-    const made = await im.createGroup({ name: 'Great Wall day', memberList: [{ userID: ids[0] }, { userID: ids[2] }] });
-    if (!made.ok) throw new Error(made.error.message);
-    const groupID = made.data.group.groupID;
-    await im.logout();
-
+    const groupID = await makeGroup('Great Wall day');
     const phones = [await phone(tourist), await phone(guide), await phone(centre)];
     const [a, b, c] = phones;
     await openChat(a.page, 'pages/chat/groupChat/groupChat', { imUserId: groupID, conversationID: 'GROUP' + groupID, name: 'Great Wall day' });
@@ -149,5 +152,49 @@ describe('calls between a tourist and guides', () => {
     for (const p of [b, c]) await p.page.waitForURL(/\/pages\/chat\/chat$/);
     for (const p of phones) await expect.poll(() => p.page.locator('.call-sound audio').count()).toBe(0);
     for (const p of phones) await p.context.close();
+  });
+
+  it('a group video call: who accepts sees the caller, who refuses leaves, and the caller ends it for everyone', async () => {
+    const groupID = await makeGroup('Summer Palace');
+    const [a, b, c] = [await phone(tourist), await phone(guide), await phone(centre)];
+    await openChat(a.page, 'pages/chat/groupChat/groupChat', { imUserId: groupID, conversationID: 'GROUP' + groupID, name: 'Summer Palace' });
+    await startCall(a.page, 'video Call');
+    await a.page.locator('.call-view.call-group').waitFor();
+    for (const p of [b, c]) await p.page.waitForURL(/\/pages\/chat\/callGroup\/callGroup\?/);
+    await c.page.locator('.call-refuse').click();
+    await c.page.waitForURL(/\/pages\/chat\/chat$/);
+    await b.page.locator('.call-accept').click();
+    for (const p of [a.page, b.page]) {
+      await expect.poll(() => remoteVideoWidth(p), { timeout: 20000 }).toBeGreaterThan(0);
+      expect(await p.locator('.call-view .call-tile').count()).toBe(2);
+    }
+    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
+    await expect.poll(() => b.page.locator('.call-view').count()).toBe(0);
+    await b.page.waitForURL(/\/pages\/chat\/chat$/);
+    // the invitation shows as a call bubble in the group chat
+    await expect.poll(() => a.page.locator('.chat-scroll .chat-call').count()).toBe(1);
+    for (const p of [a, b, c]) await p.context.close();
+  });
+
+  it('a camera that cannot be used ends the call with a message, and the callee stops ringing', async () => {
+    const a = await newPhone(stack);
+    await a.context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await loginAs(a.page, stack.baseUrl, tourist);
+    const b = await phone(guide);
+    const guideId = imIdOf(guide);
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
+    const before = (await callBubbles(a.page)).length;
+    await startCall(a.page, 'video Call');
+    expect(await toastText(a.page)).toBe('The camera or microphone cannot be used, so the call has ended');
+    await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
+    await expect.poll(() => callBubbles(a.page).then((l) => l.slice(before))).toEqual(['已取消']);
+    // the invitation may have come and gone already: in the end nothing rings
+    await b.page.waitForURL(/\/pages\/chat\/chat$/);
+    await expect.poll(() => b.page.locator('.call-accept').count()).toBe(0);
+    await a.context.close();
+    await b.context.close();
   });
 });

@@ -16,8 +16,8 @@ interface RoutedMessage {
 export interface CallRouterDeps {
   open: (path: string, query?: Query) => void;
   openApp: () => void;
-  /** the other side ended the call */
-  close: () => void;
+  /** the other side ended the call in this room */
+  close: (roomid: string) => void;
   isBlocked: (userID: string) => Promise<boolean>;
   isGroupMember: (groupID: string) => Promise<boolean>;
 }
@@ -65,7 +65,7 @@ const callTypeOk = (t: string) => t === 'video' || t === 'voice';
 const defaultDeps: CallRouterDeps = {
   open: openScreen,
   openApp: () => callPlugin.openApp(),
-  close: () => closeFromPeer(),
+  close: (roomid) => closeFromPeer(roomid),
   async isBlocked(userID) {
     const r = await tim.getBlacklist();
     if (!r.ok) console.log('getBlacklist error:', r.error);
@@ -112,7 +112,7 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
       // only the peer of a call in progress ends it, and only by naming its room
       for (const w of watches) {
         if (isEndSignal(batch, w)) {
-          deps.close();
+          deps.close(w.roomid);
           return;
         }
       }

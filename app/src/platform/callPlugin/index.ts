@@ -7,7 +7,7 @@ import { createLocalNotification } from '../push';
 
 export * from './types';
 
-type Engine = CallEngine & { closeByPeer?: () => void };
+type Engine = CallEngine & { closeByPeer?: (roomid: string) => void };
 
 let engine: Engine | null = null;
 const closers = new Set<() => void>();
@@ -22,9 +22,9 @@ export function registerCallView(close: () => void): () => void {
   return () => closers.delete(close);
 }
 
-/** The other side ended the call: an unanswered call counts as refused. */
-export function closeFromPeer(): void {
-  if (engine?.closeByPeer) engine.closeByPeer();
+/** The other side ended the call in this room: an unanswered call counts as refused. */
+export function closeFromPeer(roomid: string): void {
+  if (engine?.closeByPeer) engine.closeByPeer(roomid);
   else engine?.close();
   for (const c of [...closers]) c();
 }

@@ -307,7 +307,7 @@ function toggleCamera(): void {
   sendState(s);
 }
 
-export const webRtcEngine: CallEngine & { closeByPeer(): void } = {
+export const webRtcEngine: CallEngine & { closeByPeer(roomid: string): void } = {
   openCall(options: OpenCallOptions, callback: CallCallback): void {
     const oneToOne = 'type' in options && Number(options.type) === 1;
     const video = options.callType !== 'voice';
@@ -335,9 +335,9 @@ export const webRtcEngine: CallEngine & { closeByPeer(): void } = {
   close(): void {
     if (current?.withView) end(current, 'own');
   },
-  /** The other side said the call is over ("close" or "callShow"). */
-  closeByPeer(): void {
-    if (current?.withView) end(current, 'peer');
+  /** The other side said the call in this room is over ("close" or "callShow"); another call goes on. */
+  closeByPeer(roomid: string): void {
+    if (current?.withView && current.roomId === roomid) end(current, 'peer');
   },
 };
 

@@ -70,6 +70,8 @@ export function useCallActions(ctx: CallActionsContext) {
     const groupId = ctx.state.imUserId;
     if (!(await invite('call2', roomid, type))) return;
     void ctx.pushMsg(type === 'video' ? '[video]' : '[voice]');
+    // the invitation is a bubble of the group chat
+    void ctx.getMessageList();
     if (type === 'voice') {
       open('pages/chat/callGroupVoice/callGroupVoice', { roomid, otherId: groupId });
       return;
