@@ -11,7 +11,7 @@ function deps(o: { blocked?: string[]; groups?: string[] } = {}) {
   const d: CallRouterDeps = {
     open: (path, query) => log.push(`open ${path} ${JSON.stringify(query)}`),
     openApp: () => log.push('openApp'),
-    close: () => log.push('close'),
+    close: (roomid) => log.push(`close ${roomid}`),
     isBlocked: async (id) => (o.blocked ?? []).includes(id),
     isGroupMember: async (id) => (o.groups ?? ['g1']).includes(id),
   };
@@ -68,9 +68,9 @@ describe('call router', () => {
     expect(log).toEqual([]);
     await routeCallBatch([c2c('close', 'close', '123')], d);
     await routeCallBatch([c2c('callShow', '00:12', '123')], d);
-    expect(log).toEqual(['close', 'close']);
+    expect(log).toEqual(['close 123', 'close 123']);
     stop();
     await routeCallBatch([c2c('callShow', '00:12', '123')], d);
-    expect(log).toEqual(['close', 'close']);
+    expect(log).toEqual(['close 123', 'close 123']);
   });
 });
