@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ImStore } from './store.js';
 import type { ImOps } from './ops.js';
 import { ERR, type EventFrame, type ResFrame, type WireError } from './protocol.js';
+import { startHeartbeat } from '../wsHeartbeat.js';
 
 export interface SessionDeps {
   store: ImStore;
@@ -122,22 +123,7 @@ export function createSessions(deps: SessionDeps) {
     answer(c, id, deps.ops.handle(c.userID, op, a));
   }
 
-  const heartbeat = setInterval(() => {
-    for (const c of all) {
-      if (!c.alive) {
-        detach(c);
-        c.socket.terminate();
-        continue;
-      }
-      c.alive = false;
-      try {
-        c.socket.ping();
-      } catch {
-        // the close handler cleans up
-      }
-    }
-  }, deps.heartbeatMs ?? 30_000);
-  heartbeat.unref();
+  const stopHeartbeat = startHeartbeat(() => all, deps.heartbeatMs ?? 30_000, detach);
 
   return {
     accept(socket: WebSocket): void {
@@ -170,7 +156,7 @@ export function createSessions(deps: SessionDeps) {
       }
     },
     close(): void {
-      clearInterval(heartbeat);
+      stopHeartbeat();
       for (const c of [...all]) {
         detach(c);
         c.socket.terminate();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context.js';
+import { startHeartbeat } from '../wsHeartbeat.js';
 import { parseClientFrame, ROOM_LIMIT, type RoomMember, type RtcErrorCode, type ServerFrame } from './protocol.js';
 
 export interface RtcOptions {
@@ -99,22 +100,7 @@ export function createRooms(verify: (userID: string, userSig: string) => boolean
     leave(c);
   }
 
-  const heartbeat = setInterval(() => {
-    for (const c of [...all]) {
-      if (!c.alive) {
-        drop(c);
-        c.socket.terminate();
-        continue;
-      }
-      c.alive = false;
-      try {
-        c.socket.ping();
-      } catch {
-        // the close handler cleans up
-      }
-    }
-  }, opts.heartbeatMs ?? 15_000);
-  heartbeat.unref();
+  const stopHeartbeat = startHeartbeat(() => all, opts.heartbeatMs ?? 15_000, drop);
 
   return {
     accept(socket: WebSocket): void {
@@ -145,7 +131,7 @@ export function createRooms(verify: (userID: string, userSig: string) => boolean
       return rooms.size;
     },
     close(): void {
-      clearInterval(heartbeat);
+      stopHeartbeat();
       for (const c of [...all]) {
         drop(c);
         c.socket.terminate();

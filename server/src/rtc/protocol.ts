@@ -66,14 +66,18 @@ export function parseSignalData(v: unknown): SignalData | null {
   }
 }
 
-export function parseClientFrame(raw: string): ClientFrame | null {
-  let v: unknown;
+function jsonObject(raw: string): Record<string, unknown> | null {
   try {
-    v = JSON.parse(raw);
+    const v: unknown = JSON.parse(raw);
+    return isObject(v) ? v : null;
   } catch {
     return null;
   }
-  if (!isObject(v)) return null;
+}
+
+export function parseClientFrame(raw: string): ClientFrame | null {
+  const v = jsonObject(raw);
+  if (!v) return null;
   switch (v.t) {
     case 'login':
       return shortText(v.userID, 128) && shortText(v.userSig, 2048) ? { t: 'login', userID: v.userID, userSig: v.userSig } : null;
@@ -100,13 +104,8 @@ function members(v: unknown): RoomMember[] | null {
 
 /** The app's side of the same check: a frame the service never sends is dropped. */
 export function parseServerFrame(raw: string): ServerFrame | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isObject(v)) return null;
+  const v = jsonObject(raw);
+  if (!v) return null;
   const room = typeof v.roomId === 'string' && ROOM_ID.test(v.roomId) ? v.roomId : null;
   switch (v.t) {
     case 'loggedIn':

@@ -1,5 +1,6 @@
 // What the full-screen call view shows; the engine writes it, components/call reads it.
 import { reactive } from 'vue';
+import type { OneToOneCallOptions } from './types';
 
 export interface RemoteTile {
   peerId: string;
@@ -10,18 +11,12 @@ export interface RemoteTile {
   mic: boolean;
 }
 
-export interface CallViewState {
+export interface CallViewState extends Pick<OneToOneCallOptions, 'username' | 'useravatar' | 'myname' | 'myavatar' | 'wait' | 'prompt'> {
   /** the overlay shows (openCall); a voice room (joinRoom) plays its sound without it */
   open: boolean;
   /** one-to-one, or a group grid */
   group: boolean;
   callType: 'video' | 'voice';
-  username: string;
-  useravatar: string;
-  myname: string;
-  myavatar: string;
-  wait: string;
-  prompt: string;
   connected: boolean;
   /** whole seconds since the other side came in */
   elapsed: number;
