@@ -259,6 +259,36 @@ describe('the one-to-one invitation screen', () => {
   });
 });
 
+describe('the ringing tone', () => {
+  it('one looping player per kind of screen: it rings on load and stops on accept or on leaving', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async function (this: HTMLMediaElement) {
+      players.add(this);
+    });
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const players = new Set<HTMLMediaElement>();
+    t.query = { roomid: '42', type: 'video', otherId: 'tourist' };
+    const first = mountScreen(CallScreen);
+    await flushPromises();
+    expect(play).toHaveBeenCalledTimes(1);
+    const [player] = [...players];
+    expect([player.loop, player.autoplay, player.src.endsWith('/static/busy.mp3')]).toEqual([true, false, true]);
+    await first.find('.call-accept').trigger('click');
+    expect(pause).toHaveBeenCalled();
+    first.unmount();
+    // a later invitation rings with the same player; the caller's "callShow" silences it
+    pause.mockClear();
+    t.query = { roomid: '43', type: 'video', otherId: 'tourist' };
+    const second = mountScreen(CallScreen);
+    await flushPromises();
+    expect(players.size).toBe(1);
+    receive({ from: 'tourist', conversationID: 'C2Ctourist', data: 'callShow', description: '43', extension: '已取消' });
+    expect([pause.mock.calls.length > 0, t.backs]).toEqual([true, 1]);
+    second.unmount();
+    play.mockRestore();
+    pause.mockRestore();
+  });
+});
+
 describe("the group voice caller's screen", () => {
   it.each([true, false])('nobody comes in: on the 31st tick it sends "close" "voice" once, leaves the room once and goes back (send ok: %s)', async (ok) => {
     vi.useFakeTimers();
