@@ -100,7 +100,7 @@ describe('calls between a tourist and guides', () => {
     await b.context.close();
   });
 
-  it('a refused call and a cancelled call leave their bubbles on both sides', async () => {
+  it('a refused and a cancelled call leave their bubbles on both sides; an answered one with the call centre its record', async () => {
     const a = await phone(tourist);
     const b = await phone(centre);
     const centreId = imIdOf(centre);
@@ -125,6 +125,20 @@ describe('calls between a tourist and guides', () => {
     await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
     await expect.poll(() => callBubbles(a.page)).toEqual(['对方已拒绝', '已取消']);
     await expect.poll(() => callBubbles(b.page)).toEqual(['已拒绝', '对方已取消']);
+
+    // answered: the call-centre guide's side records the voice call's length, sent by the guide to the tourist
+    await startCall(a.page, 'voice Call');
+    await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
+    await b.page.locator('.call-accept').click();
+    await a.page.locator('.call-view .call-clock', { hasText: /^00:0[2-9]$/ }).waitFor();
+    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
+    await expect.poll(() => callBubbles(b.page).then((l) => l.length)).toBe(3);
+    const [, , length] = await callBubbles(b.page);
+    const records = () =>
+      stack.server.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration FROM msg_records WHERE type IN (2, 3)').all();
+    const seconds = Number(length.slice(0, 2)) * 60 + Number(length.slice(3));
+    await expect.poll(records).toEqual([{ s: centreId, r: touristId, type: 2, duration: seconds }]);
     await a.context.close();
     await b.context.close();
   });

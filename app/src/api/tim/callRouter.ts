@@ -31,6 +31,17 @@ export interface CallWatch {
 
 const watches = new Set<CallWatch>();
 
+// End signals seen lately: a call can be over before its invitation screen is up
+// (the invitation is checked first, and the screen loads), and must not ring then.
+const ENDED_KEPT = 50;
+const ended: string[] = [];
+const keyOf = (w: CallWatch) => `${w.conversationID}\n${w.from}\n${w.roomid}`;
+
+/** True when the peer has already ended this call. */
+export function alreadyEnded(w: CallWatch): boolean {
+  return ended.includes(keyOf(w));
+}
+
 /** Lets end signals of this call through until the returned function is called. */
 export function watchCall(w: CallWatch): () => void {
   const entry = { ...w };
@@ -90,6 +101,7 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
       if (first.conversationType !== 'C2C' || !from || conv !== 'C2C' + from) return;
       if (!ONE_TO_ONE_ROOM.test(c.description) || !callTypeOk(c.extension)) return;
       if (await deps.isBlocked(from)) return;
+      if (alreadyEnded({ conversationID: conv, from, roomid: c.description })) return;
       deps.openApp();
       deps.open('pages/chat/call/call', { roomid: c.description, type: c.extension, otherId: from });
       break;
@@ -99,6 +111,7 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
       if (!validGroupRoom(c.description) || !callTypeOk(c.extension)) return;
       const groupId = conv.slice(5);
       if (!(await deps.isGroupMember(groupId))) return;
+      if (alreadyEnded({ conversationID: conv, from, roomid: c.description })) return;
       deps.openApp();
       if (c.extension === 'voice') {
         deps.open('pages/chat/callGroupVoiceTwo/callGroupVoiceTwo', { roomid: c.description, otherId: from, groupId });
@@ -108,7 +121,10 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
       break;
     }
     case 'close':
-    case 'callShow':
+    case 'callShow': {
+      const key = keyOf({ conversationID: conv, from, roomid: c.description });
+      if (!ended.includes(key)) ended.push(key);
+      if (ended.length > ENDED_KEPT) ended.shift();
       // only the peer of a call in progress ends it, and only by naming its room
       for (const w of watches) {
         if (isEndSignal(batch, w)) {
@@ -117,6 +133,7 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
         }
       }
       break;
+    }
     default:
       break;
   }

@@ -4,7 +4,7 @@ vi.mock('../../../src/platform/navigation', () => ({ open: vi.fn() }));
 vi.mock('../../../src/platform/callPlugin', () => ({ callPlugin: { openApp: vi.fn(), close: vi.fn() }, closeFromPeer: vi.fn() }));
 vi.mock('../../../src/api/tim/index', () => ({ tim: {} }));
 
-import { routeCallBatch, watchCall, type CallRouterDeps } from '../../../src/api/tim/callRouter';
+import { alreadyEnded, routeCallBatch, watchCall, type CallRouterDeps } from '../../../src/api/tim/callRouter';
 
 function deps(o: { blocked?: string[]; groups?: string[] } = {}) {
   const log: string[] = [];
@@ -26,6 +26,18 @@ const group = (data: string, extension = '', description = '123456', from = 'u1'
 });
 
 describe('call router', () => {
+  it('an invitation whose end came first does not ring', async () => {
+    const { d, log } = deps();
+    const call = routeCallBatch([c2c('call', 'video', '777')], { ...d, isBlocked: () => new Promise((r) => setTimeout(() => r(false), 10)) });
+    await routeCallBatch([c2c('callShow', '已取消', '777')], d);
+    await call;
+    await routeCallBatch([group('close', '', '654321')], d);
+    await routeCallBatch([group('call2', 'voice', '654321')], d);
+    expect(log).toEqual([]);
+    expect(alreadyEnded({ conversationID: 'C2Cu1', from: 'u1', roomid: '777' })).toBe(true);
+    expect(alreadyEnded({ conversationID: 'C2Cu1', from: 'u1', roomid: '778' })).toBe(false);
+  });
+
   it.each([
     ['call', c2c('call', 'video'), ['openApp', 'open pages/chat/call/call {"roomid":"123","type":"video","otherId":"u1"}']],
     ['call2 voice (no type)', group('call2', 'voice'), ['openApp', 'open pages/chat/callGroupVoiceTwo/callGroupVoiceTwo {"roomid":"123456","otherId":"u1","groupId":"g1"}']],

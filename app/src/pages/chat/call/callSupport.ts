@@ -1,7 +1,7 @@
 // What the call screens share besides their rules: the ringing players, the
 // records they load and make, the end signals they listen for, the participants.
 import { tim, EVENT, type EventData, type Profile } from '../../../api/tim';
-import { isEndSignal, watchCall, type CallWatch } from '../../../api/tim/callRouter';
+import { alreadyEnded, isEndSignal, watchCall, type CallWatch } from '../../../api/tim/callRouter';
 import { request } from '../../../common/request';
 import type { UserRecord } from '../../../common/user';
 import { getStorage } from '../../../platform/storage';
@@ -74,6 +74,8 @@ export function onEndSignal(w: CallWatch, kinds: readonly string[], handler: () 
     if (isEndSignal(batch, w, kinds)) handler();
   };
   tim.on(EVENT.MESSAGE_RECEIVED, listener);
+  // ended while the screen was on its way: leave as soon as it is up
+  if (alreadyEnded(w)) setTimeout(handler, 0);
   return () => {
     unwatch();
     tim.off(EVENT.MESSAGE_RECEIVED, listener);
