@@ -63,7 +63,7 @@ export function formatElapsed(totalSeconds: number): string {
   return h > 0 ? `${two(h)}:${mmss}` : mmss;
 }
 
-/** The view's own texts: the call view stands apart from the language packs. */
+/** The view's texts beyond the language packs' (the buttons' names for assistive technology, the notices). */
 export const CALL_TEXTS = {
   mute: 'mute',
   unmute: 'unmute',
