@@ -10,6 +10,12 @@ export * from './types';
 type Engine = CallEngine & { closeByPeer?: (roomid: string) => void };
 
 let engine: Engine | null = null;
+
+// The WebRTC engine loads with the first call, not with the app.
+async function loadEngine(): Promise<Engine> {
+  if (!engine) engine = (await import('./webrtc')).webRtcEngine;
+  return engine;
+}
 const closers = new Set<() => void>();
 
 export function registerCallEngine(e: Engine): void {
@@ -56,19 +62,19 @@ export const callPlugin = {
     for (const c of [...closers]) c();
   },
   openCall(options: OpenCallOptions, callback: CallCallback): void {
-    if (!engine) {
-      console.warn('no call view available');
-      callback({ code: '1', msg: '', time: '00:00' });
-      return;
-    }
-    engine.openCall(options, callback);
+    loadEngine().then(
+      (e) => e.openCall(options, callback),
+      () => {
+        console.warn('no call view available');
+        callback({ code: '1', msg: '', time: '00:00' });
+      },
+    );
   },
   joinRoom(options: JoinRoomOptions, callback: CallCallback): void {
-    if (!engine) {
-      console.warn('no call view available');
-      return;
-    }
-    engine.joinRoom(options, callback);
+    loadEngine().then(
+      (e) => e.joinRoom(options, callback),
+      () => console.warn('no call view available'),
+    );
   },
   exitRoom(): void {
     engine?.exitRoom();
