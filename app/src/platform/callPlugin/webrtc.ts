@@ -8,7 +8,7 @@ import {
   parseServerFrame, type ClientFrame, type RoomMember, type ServerFrame, type SignalData,
 } from '../../../../server/src/rtc/protocol';
 import { HUNG_UP_BY_PEER, LEFT_BY_USER, type CallCallback, type CallEngine, type CallEvent, type JoinRoomOptions, type OpenCallOptions } from './types';
-import { callControls, callView, CALL_TEXTS, formatElapsed } from './view';
+import { callControls, callView, CALL_TEXTS, formatElapsed, type CallViewState } from './view';
 
 /** Settings text: addresses separated by commas or blanks. */
 function urls(text: string): string[] {
@@ -249,11 +249,11 @@ async function localMedia(video: boolean, fps: number): Promise<MediaStream | nu
   }
 }
 
-async function start(s: Session, fps: number): Promise<void> {
+async function start(s: Session, fps: number, view: Partial<CallViewState>): Promise<void> {
   // one call at a time: a new one ends whatever ran before
   if (current) end(current, 'own');
   current = s;
-  Object.assign(callView, { connected: false, elapsed: 0, mic: true, camera: s.video, speaker: true, local: null, remotes: [] });
+  Object.assign(callView, { ...view, connected: false, elapsed: 0, mic: true, camera: s.video, speaker: true, local: null, remotes: [] });
   const local = await localMedia(s.video, fps);
   if (s.ended) {
     for (const t of local?.getTracks() ?? []) t.stop();
@@ -315,19 +315,17 @@ export const webRtcEngine: CallEngine & { closeByPeer(roomid: string): void } = 
     if (!s) return;
     const o = options as Partial<Record<'username' | 'useravatar' | 'myname' | 'myavatar' | 'wait' | 'prompt', unknown>>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    Object.assign(callView, {
+    const fps = 'videoFps' in options && Number(options.videoFps) > 0 ? Number(options.videoFps) : 15;
+    void start(s, fps, {
       open: true, group: !oneToOne, callType: video ? 'video' : 'voice',
       username: text(o.username), useravatar: text(o.useravatar), myname: text(o.myname), myavatar: text(o.myavatar),
       wait: text(o.wait), prompt: text(o.prompt),
     });
-    const fps = 'videoFps' in options && Number(options.videoFps) > 0 ? Number(options.videoFps) : 15;
-    void start(s, fps);
   },
   joinRoom(options: JoinRoomOptions, callback: CallCallback): void {
     const s = newSession(options, callback, false, false, false);
     if (!s) return;
-    callView.open = false;
-    void start(s, 15);
+    void start(s, 15, { open: false });
   },
   exitRoom(): void {
     if (current && !current.withView) end(current, 'own');
