@@ -101,7 +101,11 @@ function end(s: Session, kind: EndKind, notice = ''): void {
     callView.elapsed = 0;
   }
   if (notice) void toast(notice);
-  if (!s.withView) return;
+  if (!s.withView) {
+    // a voice room that could not be kept tells its screen, which would wait forever otherwise
+    if (kind === 'failed') report(s, { code: '1', msg: LEFT_BY_USER, time });
+    return;
+  }
   if (kind === 'peer' && s.oneToOne && s.connectedAt !== null) report(s, { code: '6', time });
   else report(s, { code: '1', msg: kind === 'peer' ? HUNG_UP_BY_PEER : LEFT_BY_USER, time });
 }

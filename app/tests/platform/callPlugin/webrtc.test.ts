@@ -160,6 +160,19 @@ describe('the WebRTC call engine', () => {
     expect(callView.open).toBe(false);
   });
 
+  it('a voice room without a microphone or without the call service reports "1"', async () => {
+    media = 'refused';
+    const events: CallEvent[] = [];
+    webRtcEngine.joinRoom({ userid: 'me', roomid: 123456, usersig: 'sig' }, (e) => events.push(e));
+    await vi.advanceTimersByTimeAsync(0);
+    media = 'ok';
+    webRtcEngine.joinRoom({ userid: 'me', roomid: 123457, usersig: 'sig' }, (e) => events.push(e));
+    await vi.advanceTimersByTimeAsync(0);
+    FakeSocket.last!.close();
+    expect(events).toEqual([{ code: '1', msg: LEFT_BY_USER, time: '00:00' }, { code: '1', msg: LEFT_BY_USER, time: '00:00' }]);
+    expect(t.toasts).toEqual(['The camera or microphone cannot be used, so the call has ended', 'The call service cannot be reached, so the call has ended']);
+  });
+
   it('a voice room reports "0", then the members as they join and leave; the joiner offers to those already there', async () => {
     const events: CallEvent[] = [];
     webRtcEngine.joinRoom({ userid: 'me', roomid: 123456, usersig: 'sig' }, (e) => events.push(e));

@@ -306,6 +306,15 @@ describe("the group voice caller's screen", () => {
     expect(t.exits).toBe(1);
   });
 
+  it('a room that cannot be kept ("1") calls the others off and goes back, without a hung screen', async () => {
+    t.query = { roomid: '123456', otherId: 'g1' };
+    const w = mountScreen(CallGroupVoice);
+    t.calls[0].cb({ code: '1', msg: '用户主动退出了当前视频通话', time: '00:00' });
+    await flushPromises();
+    expect([sentData(), t.backs]).toEqual([['close:voice'], 1]);
+    w.unmount();
+  });
+
   it('someone coming in stops the timer and shows the participants; a hang-up whose "close" fails stays in the room', async () => {
     vi.useFakeTimers();
     t.query = { roomid: '123456', otherId: 'g1' };
