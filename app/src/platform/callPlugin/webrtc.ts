@@ -287,7 +287,7 @@ function newSession(o: { userid: string; usersig: string; roomid: number }, call
   const roomId = String(o.roomid);
   if (!/^[1-9][0-9]{0,15}$/.test(roomId) || typeof o.userid !== 'string' || !o.userid) {
     console.warn('call: bad room or user');
-    if (withView) report({ callback } as Session, { code: '1', msg: LEFT_BY_USER, time: '00:00' });
+    report({ callback } as Session, { code: '1', msg: LEFT_BY_USER, time: '00:00' });
     return null;
   }
   return {
