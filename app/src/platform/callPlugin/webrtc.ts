@@ -27,6 +27,8 @@ interface Peer {
   pc: RTCPeerConnection;
   /** candidates that came before the remote description */
   pending: RTCIceCandidateInit[];
+  /** this side made the first offer, so it also makes the offer that restarts ICE */
+  offerer: boolean;
 }
 
 type EndKind = 'own' | 'peer' | 'failed';
@@ -129,7 +131,7 @@ function addPeer(s: Session, member: RoomMember): Peer {
   const existing = s.peers.get(member.peerId);
   if (existing) return existing;
   const pc = new RTCPeerConnection({ iceServers: iceServers(config.stunUrls, config.turnUrls, config.turnUsername, config.turnCredential) });
-  const peer: Peer = { member, pc, pending: [] };
+  const peer: Peer = { member, pc, pending: [], offerer: false };
   s.peers.set(member.peerId, peer);
   for (const t of s.local?.getTracks() ?? []) pc.addTrack(t, s.local!);
   pc.onicecandidate = (e) => {
@@ -140,6 +142,10 @@ function addPeer(s: Session, member: RoomMember): Peer {
     const stream = e.streams[0] ?? new MediaStream([e.track]);
     const tile = callView.remotes.find((r) => r.peerId === member.peerId);
     if (tile && current === s) tile.stream = markRaw(stream);
+  };
+  pc.onconnectionstatechange = () => {
+    // a path that broke (a network change) gets a new one instead of a frozen picture
+    if (pc.connectionState === 'failed' && peer.offerer && !s.ended) void offer(s, peer, true);
   };
   syncTiles(s);
   return peer;
@@ -153,9 +159,10 @@ function dropPeer(s: Session, peerId: string): void {
   syncTiles(s);
 }
 
-async function offer(s: Session, p: Peer): Promise<void> {
+async function offer(s: Session, p: Peer, iceRestart = false): Promise<void> {
+  p.offerer = true;
   try {
-    await p.pc.setLocalDescription(await p.pc.createOffer());
+    await p.pc.setLocalDescription(await p.pc.createOffer({ iceRestart }));
     if (p.pc.localDescription) send(s, { t: 'signal', roomId: s.roomId, to: p.member.peerId, data: { kind: 'offer', sdp: p.pc.localDescription.sdp } });
   } catch (err) {
     console.warn('call offer failed:', err instanceof Error ? err.message : String(err));

@@ -66,7 +66,8 @@ vi.mock('../../../../src/common/request', async (orig) => ({
   }),
 }));
 
-import { callLength, callOutcome, noAnswerTimer } from '../../../../src/pages/chat/call/call';
+import { callLength, callOutcome, noAnswerTimer, oneToOneRoomId, secureRandom } from '../../../../src/pages/chat/call/call';
+import { groupRoomId } from '../../../../src/pages/chat/groupChat/groupChat';
 import { HUNG_UP_BY_PEER } from '../../../../src/platform/callPlugin/types';
 import { useCallActions } from '../../../../src/pages/chat/chatItem/callActions';
 import CallScreen from '../../../../src/pages/chat/call/call.vue';
@@ -108,6 +109,17 @@ describe('call outcome and length', () => {
   ] as Array<[{ code: string | number; msg?: string; time?: string }, string, number | null]>)('%j', (e, outcome, seconds) => {
     expect(callOutcome(e)).toBe(outcome);
     expect(callLength(e.time)).toBe(seconds);
+  });
+
+  it('room ids: one-to-one a positive safe integer, group 100000 to 999998, from the cryptographic source', () => {
+    const top = 1 - 2 ** -53;
+    expect([oneToOneRoomId(() => 0), oneToOneRoomId(() => top) <= Number.MAX_SAFE_INTEGER]).toEqual([1, true]);
+    expect([groupRoomId(() => 0), groupRoomId(() => top)]).toEqual([100000, 999998]);
+    const spy = vi.spyOn(crypto, 'getRandomValues');
+    const draws = Array.from({ length: 200 }, () => secureRandom());
+    expect(spy).toHaveBeenCalledTimes(200);
+    expect(draws.every((x) => x >= 0 && x < 1)).toBe(true);
+    spy.mockRestore();
   });
 
   it('the no-answer timer gives up on the 31st tick, once', () => {
