@@ -3,13 +3,28 @@ import { sectionId, type NameEntry, type NameSection } from '../../common/nameIn
 
 export type ListItem<T> =
   | { kind: 'header'; key: string; letter: string; id: string }
-  | { kind: 'row'; key: string; entry: NameEntry<T> };
+  | { kind: 'row'; key: string; entry: NameEntry<T>; mobile: string | null };
+
+interface Listed {
+  imUserId?: unknown;
+  mobileNum?: unknown;
+}
+
+// a run is worked out once per set of sections; narrowing hands its run over with it
+const runs = new WeakMap<readonly NameSection<Listed>[], ListItem<Listed>[]>();
+
+/** The friend's number as the search compares it; none for a friend without one. */
+export function mobileText(f: { mobileNum?: unknown }): string | null {
+  return f.mobileNum === undefined || f.mobileNum === null ? null : String(f.mobileNum);
+}
 
 /**
  * Headers and rows of the filled sections in order. Rows are keyed by the friend's id, so a
  * row keeps its element while the filter moves it; a repeated id gets a counter.
  */
-export function flattenSections<T extends { imUserId?: unknown }>(sections: readonly NameSection<T>[]): ListItem<T>[] {
+export function flattenSections<T extends Listed>(sections: readonly NameSection<T>[]): ListItem<T>[] {
+  const known = runs.get(sections);
+  if (known) return known as ListItem<T>[];
   const out: ListItem<T>[] = [];
   const seen = new Map<string, number>();
   for (const s of sections) {
@@ -21,10 +36,47 @@ export function flattenSections<T extends { imUserId?: unknown }>(sections: read
       const base = `r:${raw === undefined || raw === null ? '' : String(raw)}`;
       const n = seen.get(base) ?? 0;
       seen.set(base, n + 1);
-      out.push({ kind: 'row', key: n === 0 ? base : `${base}#${n}`, entry });
+      out.push({ kind: 'row', key: n === 0 ? base : `${base}#${n}`, entry, mobile: mobileText(entry.oldData) });
     }
   }
+  runs.set(sections, out);
   return out;
+}
+
+/**
+ * The sections narrowed to the friends whose number contains `text`. Filing keeps the list
+ * order within equal codes, so narrowing the filed sections gives exactly what filing the
+ * narrowed list would, in one pass and without sorting again on every keystroke. The rows
+ * keep their keys.
+ */
+export function narrowSections<T extends Listed>(full: readonly NameSection<T>[], text: string): NameSection<T>[] {
+  const run = flattenSections(full);
+  const kept = new Map<string, NameEntry<T>[]>();
+  const items: ListItem<T>[] = [];
+  let header: ListItem<T> | null = null;
+  let users: NameEntry<T>[] = [];
+  for (const item of run) {
+    if (item.kind === 'header') {
+      header = item;
+      users = [];
+      kept.set(item.letter, users);
+      continue;
+    }
+    if (item.mobile === null || !item.mobile.includes(text)) continue;
+    if (header) {
+      items.push(header);
+      header = null;
+    }
+    users.push(item.entry);
+    items.push(item);
+  }
+  const sections = full.map((s) => {
+    if (!s.hasData) return s;
+    const mine = kept.get(s.letter) ?? [];
+    return { letter: s.letter, hasData: mine.length > 0, users: mine };
+  });
+  runs.set(sections, items as ListItem<Listed>[]);
+  return sections;
 }
 
 /** Position of the header with this element id, or -1. */
