@@ -11,5 +11,7 @@ export const fakeIm: ImService = {
   isGroupMember: () => false,
   groupName: () => null,
   sharesConversation: () => false,
+  hasWrittenTo: () => false,
+  kick: () => undefined,
   close: () => undefined,
 };

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ImService, ServerContext } from '../context.js';
-import { verifyUserSig } from '../auth/userSig.js';
-import { createStore, migrate } from './store.js';
+import { userSigValid } from '../auth/userSig.js';
+import { c2cKey, createStore, migrate } from './store.js';
 import { createOps } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
@@ -12,8 +12,6 @@ import { registerUpload } from './upload.js';
 export { migrate } from './store.js';
 
 export interface ImServiceFull extends ImService {
-  /** Ends every session of a user; the devices see KICKED_OUT and must log in again. */
-  kick(userID: string, reason: string): void;
   /** Cuts a user's sockets without telling them, as a broken network would. */
   dropConnections(userID: string): void;
 }
@@ -28,7 +26,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   migrate(ctx.db);
   const store = createStore(ctx.db);
   const now = ctx.settings.now ?? Date.now;
-  const verify = (userID: string, userSig: string) => verifyUserSig(ctx.settings.userSigSecret, userID, userSig, now());
+  const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
   store.pruneEvents(now() - EVENT_RETENTION_MS);
 
   let sessions: ReturnType<typeof createSessions> | null = null;
@@ -48,6 +46,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   await registerUpload(app, { filesDir: ctx.settings.filesDir, verify });
   app.addHook('onClose', async () => live.close());
 
+  const wrote = ctx.db.prepare('SELECT 1 FROM im_messages WHERE conv_key = ? AND from_user = ? LIMIT 1');
   const service: ImServiceFull = {
     upsertAccount(a) {
       store.upsertAccount({ userID: a.userID, nick: a.nick, avatar: a.avatar, role: a.role });
@@ -73,6 +72,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       const has = (owner: string, other: string) => store.conversations(owner).some((c) => c.conv_id === 'C2C' + other);
       if (has(a, b) || has(b, a)) return true;
       return store.groupsOf(a).some((g) => store.memberSince(g.groupID, b) !== null);
+    },
+    hasWrittenTo(from, to) {
+      return wrote.get(c2cKey(from, to), from) !== undefined;
     },
     kick(userID, reason) {
       live.deliver(userID, { kind: 'event', seq: 0, name: 'kicked', data: { reason } });

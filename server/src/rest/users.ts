@@ -10,7 +10,7 @@ import {
 } from '../db/users.js';
 import { isKnownCountryCode } from '../db/reference.js';
 import { burnCheck, digestMatches, hashDigest, md5Hex } from '../auth/passwords.js';
-import { issueUserSig } from '../auth/userSig.js';
+import { nextSigGeneration, userSigFor } from '../auth/userSig.js';
 import { createSession, endSessions, requireUser } from '../auth/session.js';
 import { sendCode, useCode } from '../auth/smsCodes.js';
 
@@ -91,6 +91,19 @@ function syncIm(ctx: ServerContext, row: UserRow, request: FastifyRequest): void
   }
 }
 
+/**
+ * After a password change or recovery: every session and live IM socket of the account ends
+ * (the signatures were voided with the password), so whoever knew the old password is out.
+ */
+function endAccess(ctx: ServerContext, row: UserRow, request: FastifyRequest): void {
+  endSessions(ctx, row.id);
+  try {
+    ctx.im?.kick(row.im_user_id, 'password changed');
+  } catch (err) {
+    request.log.error({ err: { name: (err as Error).name } }, 'IM sign-out failed');
+  }
+}
+
 function newPublicIds(ctx: ServerContext): { imUserId: string; viewId: string } {
   const taken = ctx.db.prepare('SELECT 1 FROM users WHERE im_user_id = ? OR view_id = ?');
   for (let i = 0; i < 20; i++) {
@@ -160,7 +173,7 @@ export async function insertUser(ctx: ServerContext, u: NewUser, beforeInsert?: 
 }
 
 export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { db } = ctx;
 
   app.post('/user/login', async (request) => {
     const input = asInput(request.body);
@@ -184,7 +197,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     }
     if (!row.certified) return ok({ code: PENDING_CERTIFICATION, message: WAITING_FOR_CERTIFICATION });
     syncIm(ctx, row, request);
-    const userSig = issueUserSig(settings.userSigSecret, row.im_user_id, settings.userSigTtlSec, settings.now());
+    const userSig = userSigFor(ctx, row.im_user_id);
     const token = createSession(ctx, row.id);
     return ok({ entityData: { ...toOwnUser(db, row), userSig, token } });
   });
@@ -269,16 +282,17 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       const msgCode = msgCodeOf(input);
       if (!msgCode.ok) return fail(msgCode.message);
       const { salt, hash } = await hashDigest(password.value);
-      const result = db.transaction((): Read<number> => {
+      const result = db.transaction((): Read<UserRow> => {
         const used = useCode(ctx, phone.value.countryCode + phone.value.mobileNum, msgCode.value);
         if (!used.ok) return used;
         const row = findUserByPhone(db, phone.value.countryCode, phone.value.mobileNum);
         if (!row) return { ok: false, message: 'No account is registered with this mobile number' };
         db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
-        return { ok: true, value: row.id };
+        nextSigGeneration(db, row.im_user_id);
+        return { ok: true, value: row };
       })();
       if (!result.ok) return fail(result.message);
-      endSessions(ctx, result.value);
+      endAccess(ctx, result.value, request);
       return ok();
     }
 
@@ -299,10 +313,11 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         const used = useCode(ctx, row.country_code + row.mobile_num, msgCode.value);
         if (!used.ok) return used;
         db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
+        nextSigGeneration(db, row.im_user_id);
         return { ok: true, value: true };
       })();
       if (!result.ok) return fail(result.message);
-      endSessions(ctx, row.id);
+      endAccess(ctx, row, request);
       return ok();
     }
 
