@@ -15,6 +15,8 @@ export interface Settings {
 export interface ImService {
   upsertAccount(a: { userID: string; nick: string; avatar: string; role: number }): void;
   getBlacklist(userID: string): string[];
+  /** The users who have blocked this one. */
+  blockedBy(userID: string): string[];
   push(userID: string, n: { title: string; content: string; payload: string }): void;
   /** Member ids of a group in join order; empty for an unknown group. */
   groupMembers(groupID: string): string[];

@@ -97,7 +97,8 @@ export class WindowCounter {
 
   async check(key: string, cap: number): Promise<Verdict> {
     const r = await this.rl.get(key);
-    if (r && r.consumedPoints >= cap) return { ok: false, retryMs: Math.max(1000, r.msBeforeNext) };
+    // a window that has run out may linger until its timer fires
+    if (r && r.msBeforeNext > 0 && r.consumedPoints >= cap) return { ok: false, retryMs: Math.max(1000, r.msBeforeNext) };
     return { ok: true };
   }
 

@@ -46,6 +46,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   await registerUpload(app, { filesDir: ctx.settings.filesDir, verify });
   app.addHook('onClose', async () => live.close());
 
+  // who blocked a user: the friend list leaves them out
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS im_blacklist_blocked ON im_blacklist(blocked)');
+  const blockers = ctx.db.prepare('SELECT owner FROM im_blacklist WHERE blocked = ?').pluck();
   const wrote = ctx.db.prepare('SELECT 1 FROM im_messages WHERE conv_key = ? AND from_user = ? LIMIT 1');
   const service: ImServiceFull = {
     upsertAccount(a) {
@@ -53,6 +56,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     },
     getBlacklist(userID) {
       return store.blacklist(userID);
+    },
+    blockedBy(userID) {
+      return blockers.all(userID) as string[];
     },
     push(userID, n) {
       // Pushes are ephemeral: only the devices online now get them.
