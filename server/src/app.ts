@@ -120,6 +120,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A path Fastify cannot even decode (bad percent-encoding) is bad input like any other:
+    // the envelope for the backend, and never the address echoed back.
+    frameworkErrors(_err, request: FastifyRequest, reply: FastifyReply) {
+      if (isApi(request)) return reply.code(200).send(fail('The address of the request is not valid'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -5,6 +5,7 @@ import { migrate as migrateIm } from '../im/store.js';
 import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
 import { migrate as migrateSigGenerations } from '../auth/userSig.js';
+import { migrate as migrateUploadUsage } from '../uploadQuota.js';
 
 export type Db = Database.Database;
 
@@ -21,6 +22,7 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateMsgRecords,
   migrateFriends,
   migrateSigGenerations,
+  migrateUploadUsage,
 ];
 
 export function runMigrations(db: Db): void {

@@ -8,6 +8,7 @@ import { c2cKey, createStore, migrate } from './store.js';
 import { createOps } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
+import { reserveUpload } from '../uploadQuota.js';
 
 export { migrate } from './store.js';
 
@@ -43,7 +44,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   }
   app.get('/im', { websocket: true }, (socket) => live.accept(socket));
-  await registerUpload(app, { filesDir: ctx.settings.filesDir, verify });
+  await registerUpload(app, { filesDir: ctx.settings.filesDir, verify, reserve: (userID, bytes) => reserveUpload(ctx, { account: userID }, bytes) });
   app.addHook('onClose', async () => live.close());
 
   // who blocked a user: the friend list leaves them out
