@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/im/index.js', async () => ({ registerIm: async () => (await import('./imFake.js')).fakeIm }));
 import { md5Hex, register, startServer, TOURIST, type TestServer } from './helpers.js';
-import type { Limits } from '../src/limits.js';
+import { limitsFromEnv, type Limits } from '../src/limits.js';
 
 let s: TestServer;
 afterEach(async () => {
@@ -97,5 +97,14 @@ describe('logins', () => {
     expect(answers.every((a) => a.status === false && typeof a.message === 'string')).toBe(true);
     const busy = answers.filter((a) => a.message === 'The server is busy; please try again in a moment').length;
     expect(busy).toBeGreaterThanOrEqual(197);
+  });
+});
+
+describe('limit settings', () => {
+  it('come from LUMEO_LIMIT_* variables, and a bad value stops the start', () => {
+    expect(limitsFromEnv({ LUMEO_LIMIT_SMS_PER_NUMBER_HOUR: '3', LUMEO_LIMIT_UPLOAD_MB_PER_ACCOUNT_DAY: '0.5', OTHER: '1' })).toEqual({
+      smsPerNumberHour: 3, uploadMbPerAccountDay: 0.5,
+    });
+    expect(() => limitsFromEnv({ LUMEO_LIMIT_HASH_CONCURRENCY: 'many' })).toThrow('LUMEO_LIMIT_HASH_CONCURRENCY must be a positive number');
   });
 });
