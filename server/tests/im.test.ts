@@ -291,4 +291,21 @@ describe('push relay and uploads', () => {
     expect(body.ok).toBe(status === 200);
     if (body.data) expect((await fetch(base + body.data.url)).status).toBe(served);
   });
+
+  it('counts media uploads against the account\'s daily quota', async () => {
+    await s.stop();
+    s = await startServer({ limits: { uploadMbPerAccountDay: 1 } });
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const send = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.concat([PNG, Buffer.alloc(600 * 1024)])], { type: 'image/png' }), 'x.png');
+      const res = await fetch(`${base}/im/upload?kind=image`, { method: 'POST', headers: { 'x-im-user-id': 'alice', 'x-im-user-sig': sig('alice') }, body: form });
+      return { status: res.status, body: (await res.json()) as { ok: boolean; error?: { message: string } } };
+    };
+    expect((await send()).status).toBe(200);
+    expect(await send()).toEqual({
+      status: 413,
+      body: { ok: false, error: { code: ERR.BAD_REQUEST, message: 'You have uploaded too much today (at most 1 MB a day); please try again tomorrow' } },
+    });
+  });
 });
