@@ -7,6 +7,11 @@ export interface Settings {
   userSigTtlSec: number;
   /** Clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;
+  /** Shop payments: PayPal charges in this currency, converted from yuan at this rate (currency units per yuan). */
+  payCurrency: string;
+  payRate: number;
+  /** Where the UnionPay page finishes; a path is taken on the page's own origin. */
+  payReturnUrl: string;
 }
 
 export interface ImService {
