@@ -340,7 +340,8 @@ function readNewOrder(db: Db, user: SessionUser, today: string, input: Input): R
     if (!p.ok) return p;
     passport = p.value;
   }
-  const remarks = optionalText(input, 'specialRequest', 500);
+  // remarks are optional: empty text is fine
+  const remarks = input.specialRequest === '' ? { ok: true as const, value: '' } : optionalText(input, 'specialRequest', 500);
   if (!remarks.ok) return remarks;
   return {
     ok: true,
