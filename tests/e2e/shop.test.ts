@@ -100,6 +100,28 @@ describe('shop', () => {
     await page.context().close();
   });
 
+  it('shows a hostile description as harmless text formatting', async () => {
+    const db = stack.server.ctx.db;
+    const html = '<p>safe</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><iframe src="/"></iframe>'
+      + '<a href="javascript:window.__pwned=3">go</a><table><tr><td>cell</td></tr></table><form><input name="q"></form>';
+    const id = db.prepare(`INSERT INTO commodities (goods_name, description_html, carousel, refund_status, created_at)
+      VALUES ('Hostile', ?, '["/files/demo/shop/wifi-4g.png"]', 2, 0)`).run(html).lastInsertRowid;
+    const { page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, tourist);
+    await page.goto(`${stack.baseUrl}/pages/shop/shopDetails/shopDetails?id=${id}`);
+    const product = on(page, 'shop-details-page');
+    await product.locator('ion-segment-button', { hasText: 'details' }).click();
+    const pane = product.locator('.sd-description');
+    await pane.getByText('cell').waitFor();
+    await pane.getByText('go').click();
+    const shown = await pane.innerHTML();
+    for (const gone of ['<script', '<iframe', 'onerror', 'javascript:', '<form', '<input', '<img']) expect(shown).not.toContain(gone);
+    expect(shown).toContain('<p>safe</p>');
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    db.prepare('DELETE FROM commodities WHERE id = ?').run(id);
+    await page.context().close();
+  });
+
   it('orders, pays with PayPal, sees the order paid, asks for a refund and sees it under way', async () => {
     const { page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
