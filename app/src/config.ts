@@ -31,7 +31,8 @@ export const config = {
   amapKey: setting('VITE_AMAP_KEY', 'demo-key'),
   amapSdkUrl: setting('VITE_AMAP_SDK_URL', `${origin}/vendor/amap/maps.js`),
   payReturnUrl: setting('VITE_PAY_RETURN_URL', `${origin}/pay/return`),
-  payReturnPattern: setting('VITE_PAY_RETURN_PATTERN', '/pay/return'),
+  /** a regular expression; empty: the return address's host and path, anchored at the start */
+  payReturnPattern: setting('VITE_PAY_RETURN_PATTERN', ''),
   callCenterPhone: setting('VITE_CALL_CENTER_PHONE', '+86 400 000 0000'),
   supportPhone: setting('VITE_SUPPORT_PHONE', '+86 400 000 0001'),
   reportPhone: setting('VITE_REPORT_PHONE', '+86 400 000 0000'),

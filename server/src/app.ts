@@ -12,6 +12,8 @@ import { fail } from './rest/envelope.js';
 import { registerRest } from './rest/index.js';
 import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
+import { registerOrderDevPage } from './rest/devOrders.js';
+import { registerPayments } from './vendor/payments.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -29,6 +31,10 @@ export interface BuildOptions {
   now?: () => number;
   /** Abuse limits and quotas; unset ones keep their defaults. */
   limits?: Partial<Limits>;
+  /** Shop payments; defaults USD, 0.14 per yuan and /pay/return. */
+  payCurrency?: string;
+  payRate?: number;
+  payReturnUrl?: string;
 }
 
 export interface BuiltServer {
@@ -112,6 +118,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
+      payCurrency: options.payCurrency ?? 'USD',
+      payRate: options.payRate ?? 0.14,
+      payReturnUrl: options.payReturnUrl ?? '/pay/return',
     },
     im: null,
   };
@@ -188,6 +197,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerRest(app, ctx);
   await registerContentPages(app);
   await registerDevPages(app, ctx);
+  await registerOrderDevPage(app, ctx);
+  await registerPayments(app, ctx);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });

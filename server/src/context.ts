@@ -10,6 +10,11 @@ export interface Settings {
   now: () => number;
   /** Abuse limits and quotas (see limits.ts for the defaults). */
   limits: Limits;
+  /** Shop payments: PayPal charges in this currency, converted from yuan at this rate (currency units per yuan). */
+  payCurrency: string;
+  payRate: number;
+  /** Where the UnionPay page finishes; a path is taken on the page's own origin. */
+  payReturnUrl: string;
 }
 
 export interface ImService {

@@ -24,6 +24,14 @@ export function userSigSecret(dbPath: string): string {
   return secret;
 }
 
+/** Shop payment settings from LUMEO_PAY_CURRENCY, LUMEO_PAY_RATE and LUMEO_PAY_RETURN_URL. */
+function paymentSettings(): { payCurrency?: string; payRate?: number; payReturnUrl?: string } {
+  const { LUMEO_PAY_CURRENCY: currency, LUMEO_PAY_RATE: rate, LUMEO_PAY_RETURN_URL: returnUrl } = process.env;
+  if (currency && !/^[A-Z]{3}$/.test(currency)) throw new Error('LUMEO_PAY_CURRENCY must be a currency code such as USD');
+  if (rate && !(Number(rate) > 0)) throw new Error('LUMEO_PAY_RATE must be a positive number (currency units per yuan)');
+  return { payCurrency: currency || undefined, payRate: rate ? Number(rate) : undefined, payReturnUrl: returnUrl || undefined };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -52,6 +60,7 @@ async function main(): Promise<void> {
     userSigSecret: userSigSecret(dbPath),
     limits: limitsFromEnv(process.env),
     logger: true,
+    ...paymentSettings(),
   });
   const address = await server.app.listen({ host: values.host, port });
   console.log(`Lumeo Guide server at ${address}`);

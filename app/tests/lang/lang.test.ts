@@ -40,11 +40,11 @@ beforeEach(() => {
 });
 
 describe('language packs', () => {
-  it('have the same 36 sections and 308 keys, in the same order, all texts', () => {
+  it('have the same 37 sections and 318 keys, in the same order, all texts', () => {
     expect(keysOf(german)).toEqual(keysOf(english));
-    expect(Object.keys(english)).toHaveLength(36);
+    expect(Object.keys(english)).toHaveLength(37);
     const all = keysOf(english).flatMap(([, ...keys]) => keys);
-    expect(all).toHaveLength(308);
+    expect(all).toHaveLength(318);
     for (const pack of [english, german]) {
       for (const section of Object.values(pack)) {
         for (const text of Object.values(section as Record<string, unknown>)) {

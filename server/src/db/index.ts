@@ -6,6 +6,9 @@ import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
 import { migrate as migrateSigGenerations } from '../auth/userSig.js';
 import { migrate as migrateUploadUsage } from '../uploadQuota.js';
+import { migrate as migrateShop } from '../rest/shop.js';
+import { migrate as migrateOrders } from '../rest/orders.js';
+import { migrate as migratePaypal } from '../vendor/paypal/store.js';
 
 export type Db = Database.Database;
 
@@ -23,6 +26,9 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateFriends,
   migrateSigGenerations,
   migrateUploadUsage,
+  migrateShop,
+  migrateOrders,
+  migratePaypal,
 ];
 
 export function runMigrations(db: Db): void {
