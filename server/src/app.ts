@@ -14,6 +14,8 @@ import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
+import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
+import { registerIncomeDevPages } from './rest/devIncome.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -26,6 +28,10 @@ export interface BuildOptions {
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  /** Guide income rates in yuan; unset ones keep their defaults. */
+  incomeRates?: Partial<IncomeRates>;
+  /** Minutes east of UTC for cutting work into days; China time unless set. */
+  incomeUtcOffsetMin?: number;
 }
 
 export interface BuiltServer {
@@ -108,6 +114,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
+      incomeRates: { ...DEFAULT_INCOME_RATES, ...options.incomeRates },
+      incomeUtcOffsetMin: options.incomeUtcOffsetMin ?? DEFAULT_INCOME_UTC_OFFSET_MIN,
     },
     im: null,
   };
@@ -178,6 +186,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerRest(app, ctx);
   await registerContentPages(app);
   await registerDevPages(app, ctx);
+  await registerIncomeDevPages(app, ctx);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { IncomeRates } from './rest/incomes.js';
 
 export interface Settings {
   demo: boolean;
@@ -7,6 +8,10 @@ export interface Settings {
   userSigTtlSec: number;
   /** Clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;
+  /** Guide income: yuan per tourist served, message, voice minute and video minute. */
+  incomeRates: IncomeRates;
+  /** Minutes east of UTC of the clock that cuts work into days. */
+  incomeUtcOffsetMin: number;
 }
 
 export interface ImService {

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS } from './seed/demo.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
+import { incomeRatesFromEnv } from './rest/incomes.js';
 
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */
@@ -49,12 +50,13 @@ async function main(): Promise<void> {
     appDir: values['app-dir'],
     filesDir: values['files-dir'],
     userSigSecret: userSigSecret(dbPath),
+    incomeRates: incomeRatesFromEnv(),
     logger: true,
   });
   const address = await server.app.listen({ host: values.host, port });
   console.log(`Lumeo Guide server at ${address}`);
   if (values.demo) {
-    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides`);
+    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides, income settling at ${address}/dev/incomes`);
     console.log('Demo accounts (country code, mobile number, password):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(16)} +${a.countryCode} ${a.mobileNum}  ${a.password}`);
   }

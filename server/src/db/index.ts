@@ -4,6 +4,7 @@ import { migrate as migrateUsers } from './users.js';
 import { migrate as migrateIm } from '../im/store.js';
 import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
+import { migrate as migrateIncomes } from '../rest/incomes.js';
 
 export type Db = Database.Database;
 
@@ -19,6 +20,7 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateIm,
   migrateMsgRecords,
   migrateFriends,
+  migrateIncomes,
 ];
 
 export function runMigrations(db: Db): void {

@@ -7,6 +7,7 @@ import { usersRoutes } from './users.js';
 import { pushRoutes } from './push.js';
 import { messagesRoutes } from './messages.js';
 import { friendsRoutes } from './friends.js';
+import { incomesRoutes } from './incomes.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -19,6 +20,7 @@ const MODULES: RestModule[] = [
   pushRoutes,
   messagesRoutes,
   friendsRoutes,
+  incomesRoutes,
 ];
 
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {
