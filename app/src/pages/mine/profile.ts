@@ -83,3 +83,13 @@ export async function uploadInOrder(
   }
   return out;
 }
+
+/** The pictures chosen in this visit that differ from the record's, the pass before the portrait. */
+export function changedPictures(record: Pick<UserRecord, 'imageLicense' | 'imageCardUrl'>, shown: { imageLicense?: string; imageCardUrl?: string }): PendingPicture[] {
+  const out: PendingPicture[] = [];
+  for (const field of ['imageLicense', 'imageCardUrl'] as const) {
+    const path = shown[field];
+    if (path && path !== (record[field] ?? '')) out.push({ field, path });
+  }
+  return out;
+}

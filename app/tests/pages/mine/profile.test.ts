@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guideUpdate, languageRowText, shownGender, touristUpdate, uploadInOrder } from '../../../src/pages/mine/profile';
+import { changedPictures, guideUpdate, languageRowText, shownGender, touristUpdate, uploadInOrder } from '../../../src/pages/mine/profile';
 
 const ids = { userId: '7', imUserId: 'u7', type: '2' };
 
@@ -30,5 +30,14 @@ describe('profile saves', () => {
     order.length = 0;
     expect(await uploadInOrder([{ field: 'imageLicense', path: 'bad' }, { field: 'imageCardUrl', path: 'face' }], up)).toBeNull();
     expect(order).toEqual(['bad']);
+  });
+
+  it('uploads only pictures chosen in this visit, the pass first', () => {
+    const record = { imageLicense: '/files/pass.jpg', imageCardUrl: '/files/face.jpg' };
+    expect(changedPictures(record, { imageLicense: '/files/pass.jpg', imageCardUrl: '/files/face.jpg' })).toEqual([]);
+    expect(changedPictures(record, { imageCardUrl: 'blob:face', imageLicense: 'blob:pass' })).toEqual([
+      { field: 'imageLicense', path: 'blob:pass' }, { field: 'imageCardUrl', path: 'blob:face' },
+    ]);
+    expect(changedPictures({}, { imageCardUrl: '' })).toEqual([]);
   });
 });
