@@ -1,12 +1,11 @@
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { existsSync } from 'node:fs';
-import { DEFAULT_DB_PATH, openDb } from './db/index.js';
-import { findUserByPhone } from './db/users.js';
+import { DEFAULT_DB_PATH } from './db/index.js';
 import { DEFAULT_INCOME_UTC_OFFSET_MIN, Incomes, dayNumber, dayOf, incomeRatesFromEnv } from './rest/incomes.js';
+import { openAccount } from './cliAccount.js';
 
 // npm run settle -w server -- <countryCode> <mobileNum> [YYYY-MM-DD] [--db path]
-// Settles the guide's finished days up to the date (yesterday unless given).
+// Settles the guide's finished days up to the date (yesterday unless given), at the
+// rates of the environment the server runs with.
 const { values, positionals } = parseArgs({
   options: { db: { type: 'string', default: DEFAULT_DB_PATH } },
   allowPositionals: true,
@@ -23,22 +22,14 @@ if (dayNumber(through) === null) {
   console.error(`"${through}" is not a date like 2025-03-01`);
   process.exit(2);
 }
-const dbPath = path.resolve(values.db);
-if (!existsSync(dbPath)) {
-  console.error(`No database at ${dbPath}`);
-  process.exit(1);
-}
-const db = openDb(dbPath);
-const user = findUserByPhone(db, countryCode.replace(/^\+/, ''), mobileNum);
+const rates = incomeRatesFromEnv();
+const { db, user } = openAccount(values.db, countryCode, mobileNum);
 let code = 0;
-if (!user) {
-  console.error(`No account with the number +${countryCode} ${mobileNum}`);
-  code = 1;
-} else if (user.type !== 1) {
+if (user.type !== 1) {
   console.error('That account is a tourist; only tour guides earn income');
   code = 1;
 } else {
-  const days = new Incomes(db, incomeRatesFromEnv(), DEFAULT_INCOME_UTC_OFFSET_MIN).settle(user.im_user_id, through, now);
+  const days = new Incomes(db, rates, DEFAULT_INCOME_UTC_OFFSET_MIN).settle(user.im_user_id, through, now);
   console.log(days.length
     ? `Settled ${days.length} day(s) for ${user.sur_name}${user.given_name}: ${days.join(', ')}`
     : `Nothing to settle for ${user.sur_name}${user.given_name} through ${through}`);
