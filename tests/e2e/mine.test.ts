@@ -145,7 +145,6 @@ describe('the Mine tab', () => {
     const annaId = imIdOf(tourist);
     await page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: annaId, conversationID: 'C2C' + annaId, name: 'Anna' })}`);
     await page.locator('.chat-bar').waitFor();
-    // the first message makes the conversation; the second is recorded within it
     for (const text of ['Welcome to Beijing!', 'Ask me anything.']) {
       await page.locator('.chat-input').fill(text);
       await page.getByText('send', { exact: true }).click();
@@ -153,8 +152,9 @@ describe('the Mine tab', () => {
     }
     const centreId = imIdOf(centre);
     const recorded = () => (stack.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records WHERE send_user_id = ? AND time > ?').get(centreId, Date.now() - 600_000) as { n: number }).n;
-    await expect.poll(recorded).toBeGreaterThan(0);
-    const messages = recorded();
+    // each message is recorded once its send went through
+    await expect.poll(recorded).toBe(2);
+    const messages = 2;
 
     await page.goto(`${stack.baseUrl}/pages/mine/mine`);
     await page.locator('.mine-entry', { hasText: 'Working records' }).click();
