@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { startStack, newPhone, loginAs, fillLoginForm, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertUser } from '../../server/src/rest/users';
@@ -17,6 +18,15 @@ afterAll(async () => {
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
 const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
+
+const picture = (name: string) => fileURLToPath(new URL(`../../app/public/static/${name}`, import.meta.url));
+
+/** The source sheet, then the file chooser with the given picture. */
+async function pickPicture(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'album' }).click();
+  await (await chooser).setFiles(file);
+}
 
 const imIdOf = (a: { countryCode: string; mobileNum: string }) => findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
 
@@ -64,7 +74,7 @@ describe('the Mine tab', () => {
     await context.close();
   });
 
-  it('a guide changes languages and the self-introduction and sees them on the user card', async () => {
+  it('a guide changes languages, both pictures and the self-introduction, and sees them on the user card', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, guide);
     await openMine(page);
@@ -87,9 +97,27 @@ describe('the Mine tab', () => {
     await page.waitForURL(/editTourguide/);
     await expect.poll(() => page.locator('.edit-tourguide-page .intro .intro-text').textContent()).toBe('Tea houses and temples of Hangzhou.');
 
+    // a new portrait through the cropper and a new pass as picked: both go up with the save
+    const before = findUserByPhone(stack.server.ctx.db, guide.countryCode, guide.mobileNum)!;
+    await page.locator('.picture-row', { hasText: 'Your portrait' }).click();
+    await pickPicture(page, picture('img/tourist.png'));
+    await page.locator('.picture-tailor.shown .tailor-picture').waitFor();
+    await page.locator('.picture-tailor.shown .tailor-done').click();
+    await page.locator('.picture-tailor.shown').waitFor({ state: 'detached' });
+    await page.locator('.picture-row', { hasText: 'Image of tourguide pass' }).click();
+    await pickPicture(page, picture('login.jpg'));
+    await expect.poll(() => page.locator('.picture-row', { hasText: 'Image of tourguide pass' }).locator('img').getAttribute('src')).toMatch(/^blob:/);
+
     await page.getByText('Submit', { exact: true }).click();
     await page.waitForURL(/\/pages\/mine\/mine$/);
     await expect.poll(() => toastText(page)).toBe('Modified successfully!');
+    const after = findUserByPhone(stack.server.ctx.db, guide.countryCode, guide.mobileNum)!;
+    expect(after.image_card_url).not.toBe(before.image_card_url);
+    expect(after.image_license).not.toBe(before.image_license);
+    for (const address of [after.image_card_url, after.image_license]) {
+      expect((await fetch(new URL(address, stack.baseUrl))).headers.get('content-type')).toMatch(/^image\//);
+    }
+    await expect.poll(() => page.locator('.mine-portrait img').getAttribute('src')).toBe(after.image_card_url);
 
     await page.goto(`${stack.baseUrl}/pages/contacts/userInfo/userInfo?imUserId=${imIdOf(guide)}`);
     await page.getByText('Tea houses and temples of Hangzhou.').waitFor();
