@@ -16,6 +16,7 @@ import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
 import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
 import { registerIncomeDevPages } from './rest/devIncome.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -32,6 +33,8 @@ export interface BuildOptions {
   incomeRates?: Partial<IncomeRates>;
   /** Minutes east of UTC for cutting work into days; China time unless set. */
   incomeUtcOffsetMin?: number;
+  /** Abuse limits and quotas; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface BuiltServer {
@@ -116,6 +119,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       now: options.now ?? Date.now,
       incomeRates: { ...DEFAULT_INCOME_RATES, ...options.incomeRates },
       incomeUtcOffsetMin: options.incomeUtcOffsetMin ?? DEFAULT_INCOME_UTC_OFFSET_MIN,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
     },
     im: null,
   };
@@ -124,6 +128,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A path Fastify cannot even decode (bad percent-encoding) is bad input like any other:
+    // the envelope for the backend, and never the address echoed back.
+    frameworkErrors(_err, request: FastifyRequest, reply: FastifyReply) {
+      if (isApi(request)) return reply.code(200).send(fail('The address of the request is not valid'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -7,6 +7,7 @@ import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS } from './seed/demo.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
 import { incomeRatesFromEnv } from './rest/incomes.js';
+import { limitsFromEnv } from './limits.js';
 
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     filesDir: values['files-dir'],
     userSigSecret: userSigSecret(dbPath),
     incomeRates: incomeRatesFromEnv(),
+    limits: limitsFromEnv(process.env),
     logger: true,
   });
   const address = await server.app.listen({ host: values.host, port });

@@ -44,7 +44,8 @@ async function chat(from: Person, to: Person) {
 
 /** Records what the chat screen records after a message or a call, at the current clock. */
 async function record(guide: Person, tourist: Person, type: 1 | 2 | 3 | 4, duration: number | null = null) {
-  s.clock.now += 1000;
+  // a call is recorded when it ends, so its seconds have passed by then
+  s.clock.now += 1000 + (duration ?? 0) * 1000;
   const body = {
     sendUserId: guide.imUserId, receiveUserId: tourist.imUserId, type, duration,
     url: type === 4 ? 'http://localhost/files/p.jpg' : null, time: s.clock.now,
@@ -62,8 +63,9 @@ describe('guide income', () => {
     const li = await person(centreAccount);
     await register(s, TOURIST);
     const tom = await person(TOURIST);
-    await chat(li, anna);
-    await chat(li, tom);
+    // a tourist's question opens the conversation the guide's work is counted in
+    await chat(anna, li);
+    await chat(tom, li);
     await record(li, anna, 1);
     await record(li, anna, 1);
     await record(li, anna, 4);
@@ -97,7 +99,7 @@ describe('guide income', () => {
   it('settles only finished days and keeps a settled day as it was paid', async () => {
     const anna = await person(touristAccount);
     const li = await person(centreAccount);
-    await chat(li, anna);
+    await chat(anna, li);
     await record(li, anna, 1);
     const settle = (through: string) => s.app.inject({ method: 'POST', url: '/dev/incomes/settle', payload: `imUserId=${li.imUserId}&through=${through}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 

@@ -6,6 +6,9 @@ import { findUserByPhone } from '../../server/src/db/users';
 import { insertUser } from '../../server/src/rest/users';
 import { md5Hex } from '../../server/src/auth/passwords';
 import { dayOf } from '../../server/src/rest/incomes';
+import WebSocket from 'ws';
+import { createTimClient } from '../../app/src/api/tim/client';
+import type { SocketConstructor } from '../../app/src/api/tim/types';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -26,6 +29,20 @@ async function pickPicture(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: 'album' }).click();
   await (await chooser).setFiles(file);
+}
+
+/** The tourist's question from another device, with the app's own IM client. */
+async function askFrom(a: (typeof DEMO_ACCOUNTS)[number], toImUserId: string, text: string): Promise<void> {
+  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5Hex(a.password), clientId: 'e2e', sysAccount: 0 }),
+  });
+  const { imUserId, userSig } = ((await res.json()) as { entityData: { imUserId: string; userSig: string } }).entityData;
+  const client = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+  expect((await client.login({ userID: imUserId, userSig })).ok).toBe(true);
+  const message = client.createTextMessage({ to: toImUserId, conversationType: 'C2C', payload: { text } });
+  expect((await client.sendMessage(message)).ok).toBe(true);
+  await client.logout();
 }
 
 const imIdOf = (a: { countryCode: string; mobileNum: string }) => findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
@@ -171,6 +188,8 @@ describe('the Mine tab', () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, centre);
     const annaId = imIdOf(tourist);
+    // the tourist asks first: work is counted in a conversation the tourist started
+    await askFrom(tourist, imIdOf(centre), 'Where can I buy a SIM card?');
     await page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: annaId, conversationID: 'C2C' + annaId, name: 'Anna' })}`);
     await page.locator('.chat-bar').waitFor();
     for (const text of ['Welcome to Beijing!', 'Ask me anything.']) {

@@ -5,6 +5,8 @@ import { migrate as migrateIm } from '../im/store.js';
 import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
 import { migrate as migrateIncomes } from '../rest/incomes.js';
+import { migrate as migrateSigGenerations } from '../auth/userSig.js';
+import { migrate as migrateUploadUsage } from '../uploadQuota.js';
 
 export type Db = Database.Database;
 
@@ -21,6 +23,8 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateMsgRecords,
   migrateFriends,
   migrateIncomes,
+  migrateSigGenerations,
+  migrateUploadUsage,
 ];
 
 export function runMigrations(db: Db): void {
