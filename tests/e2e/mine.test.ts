@@ -143,7 +143,7 @@ describe('the Mine tab', () => {
   });
 
   it('changes the password with the code from the SMS outbox; then only the new one logs in', async () => {
-    const account = { countryCode: '44', mobileNum: '7700900555', password: 'oldpass1' };
+    const account = { countryCode: '44', mobileNum: '7400123555', password: 'oldpass1' };
     const added = await insertUser(stack.server.ctx, {
       type: 2, countryCode: account.countryCode, mobileNum: account.mobileNum, passwordDigest: md5Hex(account.password), certified: true,
       fields: { surName: 'Brown', givenName: 'Ada', gender: 1, idNum: 'P99' }, languageIds: [],
@@ -161,7 +161,7 @@ describe('the Mine tab', () => {
     await expect.poll(() => page.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^\d+s$/);
     await page.locator('.sms-btn').click();
     await expect.poll(() => toastText(page)).toBe('Verification code cannot be obtained repeatedly');
-    const sms = await (await fetch(`${stack.baseUrl}/dev/sms?phone=447700900555`)).json() as { code: string };
+    const sms = await (await fetch(`${stack.baseUrl}/dev/sms?phone=447400123555`)).json() as { code: string };
 
     await page.locator('.code-field').fill(sms.code);
     await page.locator('.password-field').fill('newpass1');
