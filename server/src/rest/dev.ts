@@ -9,8 +9,15 @@ import { idValue } from './validate.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function fromLoopback(request: FastifyRequest): boolean {
+function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
+}
+
+/** Every page of the scope answers only this machine; anyone else sees nothing there. */
+export function loopbackOnly(dev: FastifyInstance): void {
+  dev.addHook('onRequest', async (request, reply) => {
+    if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
+  });
 }
 
 /** A page from another site must not be able to change accounts through the operator's browser. */
@@ -42,9 +49,7 @@ export async function registerDevPages(app: FastifyInstance, ctx: ServerContext)
   if (!ctx.settings.demo) return;
 
   await app.register(async (dev) => {
-    dev.addHook('onRequest', async (request, reply) => {
-      if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
-    });
+    loopbackOnly(dev);
     // The certify button is a plain form; its (empty) body carries nothing we read.
     dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, _b, done) =>
       done(null, {}),

@@ -3,16 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { findUserByImId } from '../db/users.js';
-import { escapeHtml, fromLoopback, fromOwnPage, page } from './dev.js';
+import { escapeHtml, fromOwnPage, loopbackOnly, page } from './dev.js';
 import { dayOf, incomesOf, settleGuide } from './incomes.js';
 
 export async function registerIncomeDevPages(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (!ctx.settings.demo) return;
 
   await app.register(async (dev) => {
-    dev.addHook('onRequest', async (request, reply) => {
-      if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
-    });
+    loopbackOnly(dev);
     dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, body, done) =>
       done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
