@@ -1,5 +1,7 @@
 // Every address and key of an outside party lives here, read from the build's
 // VITE_* variables; the defaults point at the local stand-in server.
+import { version } from '../package.json';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -40,7 +42,8 @@ export const config = {
   appPackageId: setting('VITE_APP_PACKAGE_ID', 'com.lumeo.guide'),
   launcherActivity: setting('VITE_LAUNCHER_ACTIVITY', 'com.lumeo.guide.MainActivity'),
   appName: 'Lumeo Guide',
-  versionName: '1.3.0',
+  /** the one version number: the app package's */
+  versionName: version,
   versionCode: 130,
 };
 

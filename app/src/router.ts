@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import { screens, ENTRY_PATH } from './screens';
+import { guardSignedOut } from './pages/mine/logOut';
 
 // A screen is routed once its component exists at its page path; every one is a lazy chunk
 // except the two a start needs before anything is usable, which ride in the first chunk.
@@ -33,3 +34,5 @@ export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: buildRoutes(),
 });
+
+guardSignedOut(router);

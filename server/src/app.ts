@@ -16,6 +16,8 @@ import { registerOrderDevPage } from './rest/devOrders.js';
 import { registerPayments } from './vendor/payments.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
+import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
+import { registerIncomeDevPages } from './rest/devIncome.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 export interface BuildOptions {
@@ -29,6 +31,10 @@ export interface BuildOptions {
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  /** Guide income rates in yuan; unset ones keep their defaults. */
+  incomeRates?: Partial<IncomeRates>;
+  /** Minutes east of UTC for cutting work into days; China time unless set. */
+  incomeUtcOffsetMin?: number;
   /** Abuse limits and quotas; unset ones keep their defaults. */
   limits?: Partial<Limits>;
   /** Shop payments; defaults USD, 0.14 per yuan and /pay/return. */
@@ -117,6 +123,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
+      incomeRates: { ...DEFAULT_INCOME_RATES, ...options.incomeRates },
+      incomeUtcOffsetMin: options.incomeUtcOffsetMin ?? DEFAULT_INCOME_UTC_OFFSET_MIN,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       payCurrency: options.payCurrency ?? 'USD',
       payRate: options.payRate ?? 0.14,
@@ -199,6 +207,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerDevPages(app, ctx);
   await registerOrderDevPage(app, ctx);
   await registerPayments(app, ctx);
+  await registerIncomeDevPages(app, ctx);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });

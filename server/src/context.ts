@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { IncomeRates } from './rest/incomes.js';
 import type { Limits } from './limits.js';
 
 export interface Settings {
@@ -8,6 +9,10 @@ export interface Settings {
   userSigTtlSec: number;
   /** Clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;
+  /** Guide income: yuan per tourist served, message, voice minute and video minute. */
+  incomeRates: IncomeRates;
+  /** Minutes east of UTC of the clock that cuts work into days. */
+  incomeUtcOffsetMin: number;
   /** Abuse limits and quotas (see limits.ts for the defaults). */
   limits: Limits;
   /** Shop payments: PayPal charges in this currency, converted from yuan at this rate (currency units per yuan). */

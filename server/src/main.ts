@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS } from './seed/demo.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
+import { incomeRatesFromEnv } from './rest/incomes.js';
 import { limitsFromEnv } from './limits.js';
 
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     appDir: values['app-dir'],
     filesDir: values['files-dir'],
     userSigSecret: userSigSecret(dbPath),
+    incomeRates: incomeRatesFromEnv(),
     limits: limitsFromEnv(process.env),
     logger: true,
     ...paymentSettings(),
@@ -65,7 +67,7 @@ async function main(): Promise<void> {
   const address = await server.app.listen({ host: values.host, port });
   console.log(`Lumeo Guide server at ${address}`);
   if (values.demo) {
-    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides`);
+    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides, income settling at ${address}/dev/incomes`);
     console.log('Demo accounts (country code, mobile number, password):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(16)} +${a.countryCode} ${a.mobileNum}  ${a.password}`);
   }

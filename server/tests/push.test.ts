@@ -118,8 +118,10 @@ describe('getui/pushToGroup', () => {
 });
 
 describe('msg-record/sendMsg', () => {
+  // the demo's seeded work days were stored before the test clock starts
   const records = () =>
-    s.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration, url, time FROM msg_records ORDER BY id').all();
+    s.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration, url, time FROM msg_records WHERE created_at >= ? ORDER BY id')
+      .all(Date.UTC(2025, 2, 1, 8));
 
   it('stores a guide\'s record to a tourist once, with the caller as sender whatever the body says', async () => {
     const anna = await person(touristAccount);

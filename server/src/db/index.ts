@@ -4,6 +4,7 @@ import { migrate as migrateUsers } from './users.js';
 import { migrate as migrateIm } from '../im/store.js';
 import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
+import { migrate as migrateIncomes } from '../rest/incomes.js';
 import { migrate as migrateSigGenerations } from '../auth/userSig.js';
 import { migrate as migrateUploadUsage } from '../uploadQuota.js';
 import { migrate as migrateShop } from '../rest/shop.js';
@@ -24,6 +25,7 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateIm,
   migrateMsgRecords,
   migrateFriends,
+  migrateIncomes,
   migrateSigGenerations,
   migrateUploadUsage,
   migrateShop,

@@ -9,6 +9,7 @@ import { messagesRoutes } from './messages.js';
 import { friendsRoutes } from './friends.js';
 import { shopRoutes } from './shop.js';
 import { ordersRoutes } from './orders.js';
+import { incomesRoutes } from './incomes.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -23,6 +24,7 @@ const MODULES: RestModule[] = [
   friendsRoutes,
   shopRoutes,
   ordersRoutes,
+  incomesRoutes,
 ];
 
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {

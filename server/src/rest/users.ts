@@ -65,8 +65,13 @@ function languageIdsOf(ctx: ServerContext, v: unknown): Read<number[]> {
 
 function readField(ctx: ServerContext, input: Input, f: Field): Read<FieldValue> {
   switch (f.kind) {
-    case 'text':
-      return text(input, f.name, f.max);
+    case 'text': {
+      const r = text(input, f.name, f.max);
+      // only the self-introduction may run over several lines
+      const control = f.name === 'selfDescription' ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/;
+      if (r.ok && control.test(r.value)) return { ok: false, message: `${f.name} must not contain control characters` };
+      return r;
+    }
     case 'gender':
       return oneOf(input, 'gender', [1, 2] as const);
     case 'languages':
