@@ -380,6 +380,12 @@ export const english = {
     me: 'Mine',
     map: 'Map pin',
   },
+  // start-up and navigation: a page path the app does not have
+  notAvailable: {
+    title: 'not available',
+    text: 'This page is not available in this version of the app.',
+    back: 'back',
+  },
 };
 
 export type LanguagePack = typeof english;

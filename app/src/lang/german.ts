@@ -382,4 +382,10 @@ export const german: LanguagePack = {
     me: 'Meine',
     map: 'Karte',
   },
+  // start-up and navigation: a page path the app does not have
+  notAvailable: {
+    title: 'nicht verfügbar',
+    text: 'Diese Seite gibt es in dieser Version der App nicht.',
+    back: 'zurück',
+  },
 };
