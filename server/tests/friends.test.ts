@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { login, startServer, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
-import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from '../src/seed/demo.js';
+import { findUserByPhone } from '../src/db/users.js';
 import { ERR } from '../src/im/protocol.js';
 import { SEARCH_RATE } from '../src/rest/friends.js';
 
@@ -43,20 +44,22 @@ const friends = async (a: Account) =>
 
 describe('friend relation', () => {
   it('makes both users friends at once, once, however often it is asked', async () => {
-    expect(await relation(tourist, guide)).toMatchObject({ status: true, checkFriend: '2', checkBlack: '2' });
-    expect((await add(tourist, guide)).status).toBe(true);
-    expect((await add(tourist, guide)).status).toBe(true);
-    expect((await add(guide, tourist)).status).toBe(true);
-    expect(await relation(tourist, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
-    expect(await relation(guide, tourist)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
-    expect(await relation(tourist, service)).toMatchObject({ checkFriend: '2' });
+    // the demo world makes the tourist a friend of the guide; the call centre starts with none
+    expect((await friends(service)).pageData).toEqual([]);
+    expect(await relation(service, guide)).toMatchObject({ status: true, checkFriend: '2', checkBlack: '2' });
+    expect((await add(service, guide)).status).toBe(true);
+    expect((await add(service, guide)).status).toBe(true);
+    expect((await add(guide, service)).status).toBe(true);
+    expect(await relation(service, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    expect(await relation(guide, service)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    expect(await relation(service, tourist)).toMatchObject({ checkFriend: '2' });
 
-    const list = await friends(tourist);
+    const list = await friends(service);
     expect(list.pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([guide.imUserId]);
     // a friend's number is what the contacts search filters by; nothing else private
     expect(list.pageData[0]).toMatchObject({ surName: '王', givenName: '芳', mobileNum: '13800000002' });
     for (const f of PRIVATE_FIELDS) expect(list.pageData[0]).not.toHaveProperty(f);
-    expect((await friends(service)).pageData).toEqual([]);
+    expect((await friends(guide)).pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([tourist.imUserId, service.imUserId]);
   });
 
   it('reads the blocked state from the IM blacklist of the caller', async () => {
@@ -111,11 +114,13 @@ describe('user/search', () => {
   it.each([
     ['the whole number with country code', '8613800000002', 'guide'],
     ['the number written with plus and spaces', '+86 138 0000 0002', 'guide'],
-    ['the start of the mobile number', '1380000000', 'guide+service'],
+    ['the start of the mobile number', '1380000000', 'others'],
     ['text that is no number', 'Wang', 'none'],
     ['a number nobody has', '999', 'none'],
   ])('finds by %s, never the caller, public fields only', async (_label, text, expected) => {
-    const want = { guide: [guide.imUserId], 'guide+service': [guide.imUserId, service.imUserId], none: [] }[expected];
+    // every other demo account whose number starts so, in number order
+    const zhang = findUserByPhone(s.ctx.db, DEMO_FRIENDS[0].countryCode, DEMO_FRIENDS[0].mobileNum)!.im_user_id;
+    const want = { guide: [guide.imUserId], others: [guide.imUserId, service.imUserId, zhang], none: [] }[expected];
     const r = await search(tourist, text);
     expect(r.status).toBe(true);
     expect(ids(r)).toEqual(want);

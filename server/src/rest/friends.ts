@@ -40,6 +40,15 @@ function areFriends(db: Db, a: number, b: number): boolean {
   return db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
 }
 
+/** Makes two users friends of each other; adding an existing friendship changes nothing. */
+export function befriend(db: Db, userId: number, friendId: number, now: number): void {
+  const add = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    add.run(userId, friendId, now);
+    add.run(friendId, userId, now);
+  })();
+}
+
 /** A friend's record: public fields, plus the mobile number the contacts search filters by. */
 function toFriend(db: Db, row: UserRow): PublicUser & { mobileNum: string } {
   return { ...toPublicUser(db, row), mobileNum: row.mobile_num };
@@ -91,12 +100,7 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
     const friend = findUserByImId(db, friendId.value);
     if (!friend) return fail('No such user');
     if (friend.id === user.id) return fail('You cannot add yourself as a friend');
-    const now = ctx.settings.now();
-    const add = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    db.transaction(() => {
-      add.run(user.id, friend.id, now);
-      add.run(friend.id, user.id, now);
-    })();
+    befriend(db, user.id, friend.id, ctx.settings.now());
     return ok();
   });
 
