@@ -160,9 +160,10 @@ describe('unknown page paths and the IM session after a reload', () => {
     await loginAs(page, stack.baseUrl, tourist);
     let restarted = false;
     page.on('framenavigated', (f) => { if (f === page.mainFrame() && /init\/init/.test(f.url())) restarted = true; });
+    // as a link inside the app would open it
     await page.evaluate(() => {
-      history.pushState({}, '', '/pages/chat/nowhere/nowhere?x=1');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): unknown } } } } }).__vue_app__;
+      void app.config.globalProperties.$router.push('/pages/chat/nowhere/nowhere?x=1');
     });
     await page.getByText('This page is not available in this version of the app.', { exact: true }).waitFor();
     expect(restarted).toBe(false);
