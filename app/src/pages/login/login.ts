@@ -17,14 +17,24 @@ export function loginCheck(f: LoginForm, t: LanguagePack): string {
 }
 
 /**
- * What is left of a stored password after the first edit of the field: only
- * what the user typed. A deletion clears it; nothing of the stored password
- * survives, so revealing the field never shows it.
+ * The first edit of a stored password starts a new one: what replaces the
+ * whole field, from the edit the browser is about to make. A deletion clears it.
  */
-export function typedOverStored(stored: string, now: string, e: { inputType?: string; data?: string | null }): string {
+export function replacementFor(e: { inputType?: string; data?: string | null; pasted?: string | null }): string {
   if (e.inputType?.startsWith('delete')) return '';
-  if (e.data) return e.data;
-  if (now.length > stored.length && now.startsWith(stored)) return now.slice(stored.length);
-  if (now.length > stored.length && now.endsWith(stored)) return now.slice(0, now.length - stored.length);
-  return now.length < stored.length || now.includes(stored) ? '' : now;
+  return e.data ?? e.pasted ?? '';
+}
+
+/**
+ * The same after the fact, for an edit that could not be stopped (a keyboard's
+ * composition): only the part the edit put in, never a character of the
+ * stored password.
+ */
+export function typedOverStored(stored: string, now: string): string {
+  let p = 0;
+  while (p < now.length && p < stored.length && now[p] === stored[p]) p++;
+  let q = 0;
+  while (q < now.length - p && q < stored.length - p && now[now.length - 1 - q] === stored[stored.length - 1 - q]) q++;
+  // new text wrapped in the whole stored password, or nothing of it kept: the new text; anything else clears
+  return p + q >= stored.length || (p === 0 && q === 0) ? now.slice(p, now.length - q) : '';
 }
