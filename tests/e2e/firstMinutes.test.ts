@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import { startStack, newPhone, loginAs, setPickerValue, DEMO_ACCOUNTS, type Stack } from './harness';
+import { DEMO_FRIENDS } from '../../server/src/seed/demo';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -126,6 +128,9 @@ describe('the stack after sign-up and after a reload', () => {
     await page.waitForTimeout(800);
     expect(page.url()).toMatch(/\/pages\/chat\/chat$/);
     expect(await page.locator('.tourist-page, .signup-page, .setpwd-page').count()).toBe(0);
+    // the refused back leaves nothing behind: the app still moves on
+    await page.locator('ion-tab-button', { hasText: 'contacts' }).click();
+    await page.waitForURL(/\/pages\/contacts\/contacts$/);
     await context.close();
   });
 
@@ -196,6 +201,129 @@ describe('the demo world', () => {
     await page.waitForURL(/chatItem\/chatItem\?/);
     await page.locator('.chat-scroll .chat-text').first().waitFor();
     await page.locator('.chat-scroll img.chat-image').first().waitFor({ state: 'attached' });
+    await context.close();
+  });
+});
+
+/** WCAG contrast of two CSS rgb() colours. */
+function contrastOf(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number).map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the forms a newcomer fills in', () => {
+  it('at 360 px in German: placeholders fit, gender options show circles, the form band reads at AA', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 360, height: 740 } });
+    await context.addInitScript('window.__name = (f) => f');
+    const page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    await page.goto(stack.baseUrl + '/pages/login/login');
+    await page.locator('.language-label').click();
+    await page.locator('ion-action-sheet button', { hasText: 'German' }).click();
+    await page.getByText('Einloggen', { exact: true }).waitFor();
+
+    // every placeholder of the number and code rows is narrower than its field
+    const overflowing = async (screen: string) => on(page, screen).locator('input[placeholder]').evaluateAll((inputs) =>
+      (inputs as HTMLInputElement[]).filter((el) => {
+        const style = getComputedStyle(el);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${style.fontSize} ${style.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return ctx.measureText(el.placeholder).width > room;
+      }).map((el) => el.placeholder));
+    for (const [path, screen] of [['forgetpwd/forgetpwd', 'forgetpwd-page'], ['setpwd/setpwd', 'setpwd-page']]) {
+      await page.goto(`${stack.baseUrl}/pages/login/${path}`);
+      await on(page, screen).locator('.number-field').waitFor();
+      expect(await overflowing(screen)).toEqual([]);
+    }
+
+    for (const [path, screen] of [['tourist/tourist', 'tourist-page'], ['tourguide/tourguide', 'tourguide-page']]) {
+      await page.goto(`${stack.baseUrl}/pages/login/${path}`);
+      const radios = on(page, screen).locator('ion-radio.gender-option');
+      await radios.first().waitFor();
+      // an unchosen option still draws its circle
+      const borders = await radios.evaluateAll((els) => els.map((el) => {
+        const icon = el.shadowRoot?.querySelector('.radio-icon');
+        return icon ? parseFloat(getComputedStyle(icon).borderTopWidth) : 0;
+      }));
+      expect(borders).toHaveLength(2);
+      for (const b of borders) expect(b).toBeGreaterThan(0);
+      const band = on(page, screen).locator('.form-band');
+      const [bg, title, info] = await Promise.all([
+        band.evaluate((el) => getComputedStyle(el).backgroundColor),
+        band.locator('.band-title').evaluate((el) => getComputedStyle(el).color),
+        band.locator('.band-info').evaluate((el) => getComputedStyle(el).color),
+      ]);
+      expect(bg).toBe('rgb(176, 216, 215)');
+      expect(contrastOf(title, bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastOf(info, bg)).toBeGreaterThanOrEqual(4.5);
+    }
+    await context.close();
+  });
+});
+
+describe('the login screen', () => {
+  const friend = DEMO_FRIENDS[1];
+  const md5 = (t: string) => createHash('md5').update(t).digest('hex');
+
+  it('keeps a stored password unrevealable, replaces it with the first key, and shows the language chosen elsewhere', async () => {
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, friend);
+    // the password changes on another device: start-up falls back to the login screen with what is stored
+    const phone = friend.countryCode + friend.mobileNum;
+    await fetch(`${stack.baseUrl}/api/user/sendCode?phone=${phone}&type=2`);
+    const msgCode = await latestCode(phone);
+    const reset = await fetch(`${stack.baseUrl}/api/user/update`, {
+      method: 'PUT', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobileNum: friend.mobileNum, countryCode: friend.countryCode, password: md5('changed-elsewhere'), msgCode }),
+    });
+    expect(((await reset.json()) as { status: boolean }).status).toBe(true);
+    await page.goto(stack.baseUrl + '/');
+    await page.waitForURL(/\/pages\/login\/login$/);
+
+    const login = on(page, 'login-page');
+    const field = login.locator('.password-field');
+    await expect.poll(() => field.inputValue()).toBe(friend.password);
+    expect(await login.locator('.eye').isDisabled()).toBe(true);
+    expect(Number(await login.locator('.eye').evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
+    await field.click();
+    await page.keyboard.type('c');
+    expect(await field.inputValue()).toBe('c');
+    expect(await login.locator('.eye').isDisabled()).toBe(false);
+    await page.keyboard.type('hanged-elsewhere');
+    await login.locator('.eye').click();
+    expect(await field.getAttribute('type')).toBe('text');
+    expect(await field.inputValue()).toBe('changed-elsewhere');
+
+    // a language chosen on the role screen shows on the login screen's row when it comes back
+    expect(await login.locator('.language-label').textContent()).toBe('English');
+    await login.getByText('Sign up', { exact: true }).click();
+    await on(page, 'signup-page').locator('.lang-header').click();
+    await setPickerValue(page, 'German');
+    await page.getByText('done', { exact: true }).click();
+    await on(page, 'signup-page').locator('.top-back').click();
+    await page.waitForURL(/\/pages\/login\/login$/);
+    await expect.poll(() => on(page, 'login-page').locator('.language-label').textContent()).toBe('German');
+    await context.close();
+  });
+
+  it('one\'s own user card offers no relation buttons', async () => {
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, tourist);
+    const me = await page.evaluate(() => localStorage.getItem('CapacitorStorage.imUserId'));
+    expect(me).toBeTruthy();
+    await page.goto(`${stack.baseUrl}/pages/contacts/userInfo/userInfo?imUserId=${me}`);
+    const card = on(page, 'user-info-page');
+    await card.getByText('tourist', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await card.locator('.buttons button').count()).toBe(0);
     await context.close();
   });
 });

@@ -52,7 +52,6 @@ export function naturalParent(path: string, loggedIn: boolean): string | null {
 // (or the phone's) back button.
 let ownBack = false;
 let browserPop = false;
-if (typeof window !== 'undefined') window.addEventListener('popstate', () => (browserPop = true));
 
 /**
  * The browser's back button walks its own history, which still holds screens
@@ -61,6 +60,11 @@ if (typeof window !== 'undefined') window.addEventListener('popstate', () => (br
  * natural parent.
  */
 function guardBrowserBack(r: Router, ion: UseIonRouterResult): void {
+  // the router's history tells of the pops it acts on (not of the step it takes
+  // itself to undo a refused one), before their guards run
+  r.options.history.listen(() => {
+    browserPop = true;
+  });
   r.beforeEach((_to, from) => {
     const popped = browserPop && !ownBack;
     browserPop = false;
