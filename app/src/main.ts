@@ -26,8 +26,7 @@ async function start(): Promise<void> {
   // A start on any other page path (a reload, say) still runs the start-up
   // order first; the entry screen returns to that page afterwards.
   if (rememberStart(location.pathname + location.search)) await router.replace(ENTRY_PATH);
-  // the system back press is handled once, by the shell (appLifecycle)
-  const app = createApp(App).use(IonicVue, { mode: 'ios', hardwareBackButton: false }).use(router).use(i18n);
+  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n);
   onLaunch();
   onShow();
   wireForeground();

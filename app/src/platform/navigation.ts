@@ -74,6 +74,11 @@ function guardBrowserBack(r: Router, ion: UseIonRouterResult): void {
     if (parent) setTimeout(() => toParent(parent), 0);
     return false;
   });
+  // a screen's own leave guard may refuse a pop before the guard above hears of it
+  r.afterEach(() => {
+    browserPop = false;
+    ownBack = false;
+  });
 }
 
 function toParent(parent: string): void {
