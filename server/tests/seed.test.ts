@@ -33,10 +33,16 @@ function act(s: BuiltServer, user: string, op: string, args: Record<string, unkn
   return r.data;
 }
 
-/** Everything a restart could double, as counts. */
+/** Everything a restart could double, as counts, read the way clients read them. */
 function counts(s: BuiltServer) {
   const n = (sql: string) => (s.ctx.db.prepare(sql).get() as { n: number }).n;
-  return { users: n('SELECT COUNT(*) AS n FROM users'), friends: n('SELECT COUNT(*) AS n FROM friends'), messages: n('SELECT COUNT(*) AS n FROM im_messages'), groups: n('SELECT COUNT(*) AS n FROM im_groups') };
+  const perAccount = [...DEMO_ACCOUNTS, ...DEMO_FRIENDS].map((a) => {
+    const me = imId(s, a);
+    const convs = act(s, me, 'getConversationList').conversationList as Array<{ conversationID: string }>;
+    const messages = convs.map((c) => act(s, me, 'getMessageList', { conversationID: c.conversationID, count: 100 }).messageList.length);
+    return { conversations: convs.length, messages, groups: act(s, me, 'getGroupList').groupList.length };
+  });
+  return { users: n('SELECT COUNT(*) AS n FROM users'), friends: n('SELECT COUNT(*) AS n FROM friends'), perAccount };
 }
 
 describe('the demo world', () => {
@@ -77,7 +83,7 @@ describe('the demo world', () => {
     dirs.push(dir);
     const first = await demoServer(dir);
     const before = counts(first);
-    expect(before.messages).toBeGreaterThan(0);
+    expect(before.perAccount[0].messages.length).toBe(2);
     await first.close();
     open.splice(0);
     const second = await demoServer(dir);
