@@ -219,15 +219,11 @@ function contrastOf(a: string, b: string): number {
 }
 
 describe('the forms a newcomer fills in', () => {
-  it('at 360 px in German: placeholders fit, gender options show circles, the form band reads at AA', async () => {
+  it('at 360 px: placeholders fit in both languages; in German the gender options show circles and the form band reads at AA', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 360, height: 740 } });
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     page.setDefaultTimeout(15000);
-    await page.goto(stack.baseUrl + '/pages/login/login');
-    await page.locator('.language-label').click();
-    await page.locator('ion-action-sheet button', { hasText: 'German' }).click();
-    await page.getByText('Einloggen', { exact: true }).waitFor();
 
     // every placeholder of the number and code rows is narrower than its field
     const overflowing = async (screen: string) => on(page, screen).locator('input[placeholder]').evaluateAll((inputs) =>
@@ -238,10 +234,16 @@ describe('the forms a newcomer fills in', () => {
         const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         return ctx.measureText(el.placeholder).width > room;
       }).map((el) => el.placeholder));
-    for (const [path, screen] of [['forgetpwd/forgetpwd', 'forgetpwd-page'], ['setpwd/setpwd', 'setpwd-page']]) {
-      await page.goto(`${stack.baseUrl}/pages/login/${path}`);
-      await on(page, screen).locator('.number-field').waitFor();
-      expect(await overflowing(screen)).toEqual([]);
+    for (const language of ['English', 'German']) {
+      await page.goto(stack.baseUrl + '/pages/login/login');
+      await page.locator('.language-label').click();
+      await page.locator('ion-action-sheet button', { hasText: language }).click();
+      await page.getByText(language === 'German' ? 'Einloggen' : 'log in', { exact: true }).waitFor();
+      for (const [path, screen] of [['forgetpwd/forgetpwd', 'forgetpwd-page'], ['setpwd/setpwd', 'setpwd-page']]) {
+        await page.goto(`${stack.baseUrl}/pages/login/${path}`);
+        await on(page, screen).locator('.number-field').waitFor();
+        expect(await overflowing(screen)).toEqual([]);
+      }
     }
 
     for (const [path, screen] of [['tourist/tourist', 'tourist-page'], ['tourguide/tourguide', 'tourguide-page']]) {
