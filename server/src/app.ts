@@ -14,6 +14,7 @@ import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -26,6 +27,8 @@ export interface BuildOptions {
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  /** Abuse limits and quotas; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface BuiltServer {
@@ -108,6 +111,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
     },
     im: null,
   };
@@ -116,6 +120,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A path Fastify cannot even decode (bad percent-encoding) is bad input like any other:
+    // the envelope for the backend, and never the address echoed back.
+    frameworkErrors(_err, request: FastifyRequest, reply: FastifyReply) {
+      if (isApi(request)) return reply.code(200).send(fail('The address of the request is not valid'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed/demo.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
+import { limitsFromEnv } from './limits.js';
 
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     appDir: values['app-dir'],
     filesDir: values['files-dir'],
     userSigSecret: userSigSecret(dbPath),
+    limits: limitsFromEnv(process.env),
     logger: true,
   });
   const address = await server.app.listen({ host: values.host, port });

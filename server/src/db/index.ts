@@ -4,6 +4,8 @@ import { migrate as migrateUsers } from './users.js';
 import { migrate as migrateIm } from '../im/store.js';
 import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
+import { migrate as migrateSigGenerations } from '../auth/userSig.js';
+import { migrate as migrateUploadUsage } from '../uploadQuota.js';
 
 export type Db = Database.Database;
 
@@ -19,6 +21,8 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateIm,
   migrateMsgRecords,
   migrateFriends,
+  migrateSigGenerations,
+  migrateUploadUsage,
 ];
 
 export function runMigrations(db: Db): void {
