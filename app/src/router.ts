@@ -26,7 +26,8 @@ function buildRoutes(): RouteRecordRaw[] {
     { path: '/', redirect: ENTRY_PATH },
     ...stackRoutes,
     { path: '/pages/', component: () => import('./components/tabBar/TabsShell.vue'), children: tabChildren },
-    { path: '/:rest(.*)*', redirect: ENTRY_PATH },
+    // a path the app does not have (yet) gets a small screen with a way back, never a restart
+    { path: '/:rest(.*)*', component: () => import('./pages/notAvailable/notAvailable.vue') },
   ];
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
-import { DEMO_ACCOUNTS } from './seed/demo.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed/demo.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
 import { incomeRatesFromEnv } from './rest/incomes.js';
 import { limitsFromEnv } from './limits.js';
@@ -70,6 +70,7 @@ async function main(): Promise<void> {
     console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides, income settling at ${address}/dev/incomes`);
     console.log('Demo accounts (country code, mobile number, password):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(16)} +${a.countryCode} ${a.mobileNum}  ${a.password}`);
+    for (const f of DEMO_FRIENDS) console.log(`  ${'friend'.padEnd(16)} +${f.countryCode} ${f.mobileNum}  ${f.password}`);
   }
 
   let stopping = false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { login, register, startServer, TOURIST, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
-import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from '../src/seed/demo.js';
 import { ERR } from '../src/im/protocol.js';
 
 interface Account { id: number; imUserId: string; token: string; userSig: string }
@@ -42,15 +42,17 @@ const friends = async (a: Account) =>
 
 describe('friend relation', () => {
   it('makes both users friends at once, once, however often it is asked', async () => {
-    expect(await relation(tourist, guide)).toMatchObject({ status: true, checkFriend: '2', checkBlack: '2' });
-    expect((await add(tourist, guide)).status).toBe(true);
-    expect((await add(tourist, guide)).status).toBe(true);
-    expect((await add(guide, tourist)).status).toBe(true);
-    expect(await relation(tourist, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
-    expect(await relation(guide, tourist)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
-    expect(await relation(tourist, service)).toMatchObject({ checkFriend: '2' });
+    // the demo world makes the tourist a friend of the guide; the call centre starts with none
+    expect((await friends(service)).pageData).toEqual([]);
+    expect(await relation(service, guide)).toMatchObject({ status: true, checkFriend: '2', checkBlack: '2' });
+    expect((await add(service, guide)).status).toBe(true);
+    expect((await add(service, guide)).status).toBe(true);
+    expect((await add(guide, service)).status).toBe(true);
+    expect(await relation(service, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    expect(await relation(guide, service)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    expect(await relation(service, tourist)).toMatchObject({ checkFriend: '2' });
 
-    const list = await friends(tourist);
+    const list = await friends(service);
     expect(list.pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([guide.imUserId]);
     // a friend's number is what the contacts search filters by; nothing else private
     expect(list.pageData[0]).toMatchObject({ surName: '王', givenName: '芳', mobileNum: '13800000002' });
@@ -58,7 +60,7 @@ describe('friend relation', () => {
     const card = (await s.call('GET', 'user/getUserInfo', { imUserId: guide.imUserId }, tourist.token)).body.entityData;
     expect(card.languageNames.length).toBeGreaterThan(1);
     expect(list.pageData[0]).toEqual({ ...card, mobileNum: '13800000002' });
-    expect((await friends(service)).pageData).toEqual([]);
+    expect((await friends(guide)).pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([tourist.imUserId, service.imUserId]);
   });
 
   it('reads the blocked state from the IM blacklist of the caller', async () => {
@@ -67,12 +69,14 @@ describe('friend relation', () => {
     data(await w.req('addToBlacklist', { userIDList: [tourist.imUserId] }));
     expect(await relation(guide, tourist)).toMatchObject({ checkFriend: '1', checkBlack: '1' });
     expect(await relation(tourist, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
-    // the blocker's number no longer reaches the one blocked
-    expect((await friends(tourist)).pageData).toEqual([]);
-    expect((await friends(guide)).pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([tourist.imUserId]);
+    // the blocker's number no longer reaches the one blocked (the tourist keeps the other demo friends)
+    const friendIds = async (a: Account) => (await friends(a)).pageData.map((u: { imUserId: string }) => u.imUserId);
+    expect(await friendIds(tourist)).not.toContain(guide.imUserId);
+    expect(await friendIds(tourist)).toHaveLength(DEMO_FRIENDS.length);
+    expect(await friendIds(guide)).toEqual([tourist.imUserId]);
     data(await w.req('removeFromBlacklist', { userIDList: [tourist.imUserId] }));
     expect(await relation(guide, tourist)).toMatchObject({ checkBlack: '2' });
-    expect((await friends(tourist)).pageData).toHaveLength(1);
+    expect(await friendIds(tourist)).toContain(guide.imUserId);
   });
 
   it.each([
@@ -155,14 +159,14 @@ describe('user/search', () => {
       vi.setSystemTime(Date.now() + 3600_000);
       expect((await from(tourist, '13800000003', '10.0.0.1')).status).toBe(true);
 
-      // adds: repeating one is free, new ones count
-      expect((await add(tourist, guide)).status).toBe(true);
-      expect((await add(tourist, guide)).status).toBe(true);
-      expect((await add(tourist, service)).status).toBe(true);
+      // adds: repeating one is free, new ones count (the call centre's guide starts without demo friends)
+      expect((await add(service, guide)).status).toBe(true);
+      expect((await add(service, guide)).status).toBe(true);
+      expect((await add(service, tourist)).status).toBe(true);
       const extra = (await register(s, { ...TOURIST, mobileNum: '7400123777' })).body;
       expect(extra.status).toBe(true);
       const third = (await login(s, { ...TOURIST, mobileNum: '7400123777' })).body.entityData as Account;
-      expect(await add(tourist, third)).toMatchObject({ status: false, message: expect.stringMatching(/^Too many friends added/) });
+      expect(await add(service, third)).toMatchObject({ status: false, message: expect.stringMatching(/^Too many friends added/) });
     } finally {
       vi.useRealTimers();
     }

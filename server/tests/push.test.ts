@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { login, register, startServer, TOURIST, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
-import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from '../src/seed/demo.js';
 
 // Demo accounts: tourist Anna Miller, guide 王芳, call-centre guide 李明.
 interface Person {
@@ -71,7 +71,8 @@ describe('getui/toListCid', () => {
   ] as const)('refuses %s and delivers nothing', async (_label, make) => {
     const anna = await person(touristAccount);
     const fang = await person(guideAccount);
-    const li = await person(centreAccount);
+    // a demo friend of the tourist who shares no conversation with the guide
+    const li = await person(DEMO_FRIENDS[1]);
     await say(fang, anna.imUserId);
     const [body, token] = make({ anna, fang, li } as { anna: Person; fang: Person; li: Person }) as unknown as readonly [object, string];
     const r = await s.call('POST', 'getui/toListCid', body, token || undefined);

@@ -19,6 +19,9 @@ afterAll(async () => {
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+// the demo world already holds a conversation of the tourist and the guide; the call
+// centre's guide starts with none, for the scenarios that count every bubble
+const service = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
 
 function imIdOf(a: { countryCode: string; mobileNum: string }): string {
   return findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
@@ -77,13 +80,13 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-/** Two phones: a logged in as the tourist, b as the guide. */
-async function touristAndGuide() {
+/** Two phones: a logged in as the tourist, b as the guide (or another guide). */
+async function touristAndGuide(partner: (typeof DEMO_ACCOUNTS)[number] = guide) {
   const a = await newPhone(stack);
   const b = await newPhone(stack);
   await loginAs(a.page, stack.baseUrl, tourist);
-  await loginAs(b.page, stack.baseUrl, guide);
-  return { a, b, touristId: imIdOf(tourist), guideId: imIdOf(guide) };
+  await loginAs(b.page, stack.baseUrl, partner);
+  return { a, b, touristId: imIdOf(tourist), guideId: imIdOf(partner) };
 }
 
 async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
@@ -101,11 +104,11 @@ const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').allT
 
 describe('one-to-one and group chat between a tourist and a guide', () => {
   it('exchanges text live both ways, a picture, a recall, history pages and a group conversation', async () => {
-    const { a, b, touristId, guideId } = await touristAndGuide();
+    const { a, b, touristId, guideId } = await touristAndGuide(service);
 
     // The first message opens the chat by its address: there is no conversation yet.
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
-    expect(await a.page.locator('.top-title').last().textContent()).toBe('王芳');
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '李明' });
+    expect(await a.page.locator('.top-title').last().textContent()).toBe('李明');
     // the plus button gives way to "send" as soon as there is text
     await expect.poll(() => a.page.locator('.chat-bar .plus-btn').count()).toBe(1);
     await a.page.locator('.chat-input').fill('H');
@@ -150,7 +153,7 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     expect(await bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
 
     // History: 20 more from the guide's other device; the open chat shows only the newest 15.
-    const guideDevice = await imDevice(guide);
+    const guideDevice = await imDevice(service);
     for (let i = 1; i <= 20; i++) {
       must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: `seed ${i}` } })));
     }

@@ -393,6 +393,12 @@ export const english = {
     notPaid: 'This order has not been paid',
     alreadyPaid: 'This order is already paid',
   },
+  // start-up and navigation: a page path the app does not have
+  notAvailable: {
+    title: 'not available',
+    text: 'This page is not available in this version of the app.',
+    back: 'back',
+  },
 };
 
 export type LanguagePack = typeof english;

@@ -395,4 +395,10 @@ export const german: LanguagePack = {
     notPaid: 'Diese Bestellung ist nicht bezahlt',
     alreadyPaid: 'Diese Bestellung ist bereits bezahlt',
   },
+  // start-up and navigation: a page path the app does not have
+  notAvailable: {
+    title: 'nicht verfügbar',
+    text: 'Diese Seite gibt es in dieser Version der App nicht.',
+    back: 'zurück',
+  },
 };

@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import type { ImService, ServerContext } from '../context.js';
 import { userSigValid } from '../auth/userSig.js';
 import { c2cKey, createStore, migrate } from './store.js';
-import { createOps } from './ops.js';
+import { createOps, type OpResult } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
 import { reserveUpload } from '../uploadQuota.js';
@@ -15,6 +15,8 @@ export { migrate } from './store.js';
 export interface ImServiceFull extends ImService {
   /** Cuts a user's sockets without telling them, as a broken network would. */
   dropConnections(userID: string): void;
+  /** Runs one operation as this user, exactly as a request on the user's socket would (the demo seed uses it). */
+  act(userID: string, op: string, args: Record<string, unknown>): OpResult;
 }
 
 const EVENT_RETENTION_MS = 30 * 24 * 3600 * 1000;
@@ -89,6 +91,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     },
     dropConnections(userID) {
       live.dropUser(userID);
+    },
+    act(userID, op, args) {
+      return ops.handle(userID, op, args);
     },
     close() {
       live.close();

@@ -39,6 +39,12 @@ function areFriends(db: Db, a: number, b: number): boolean {
   return db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
 }
 
+/** Makes two users friends of each other; adding an existing friendship changes nothing. Answers the rows made. */
+export function befriend(db: Db, userId: number, friendId: number, now: number): number {
+  const add = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+  return db.transaction(() => add.run(userId, friendId, now).changes + add.run(friendId, userId, now).changes)();
+}
+
 /** A friend's record: public fields, plus the mobile number the contacts search filters by. */
 function toFriend(row: UserRow, languageNames: string[]): PublicUser & { mobileNum: string } {
   return { ...publicFields(row, languageNames), mobileNum: row.mobile_num };
@@ -133,10 +139,7 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (areFriends(db, user.id, friend.id)) return ok();
     const refused = await limits.add(user, request.ip);
     if (refused) return fail(refused);
-    const now = ctx.settings.now();
-    const add = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    const made = db.transaction(() => add.run(user.id, friend.id, now).changes + add.run(friend.id, user.id, now).changes)();
-    if (made > 0) await limits.added(user, request.ip);
+    if (befriend(db, user.id, friend.id, ctx.settings.now()) > 0) await limits.added(user, request.ip);
     return ok();
   });
 
