@@ -14,6 +14,7 @@ import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
+import { registerMapVendor } from './vendor/map/index.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -178,6 +179,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerRest(app, ctx);
   await registerContentPages(app);
   await registerDevPages(app, ctx);
+  await registerMapVendor(app);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });
