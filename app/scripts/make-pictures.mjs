@@ -30,6 +30,13 @@ jobs.push(['logo.png', 192, `<div style="width:192px;height:192px;border-radius:
 jobs.push(['login.jpg', 240, `<div style="width:240px;height:240px;background:linear-gradient(200deg,#ffd58a,#f08a4b 45%,#4C6EC8);position:relative"><div style="position:absolute;left:30px;top:40px;width:180px;height:180px">${icon('earth', 'rgba(255,255,255,.92)')}</div></div>`]);
 jobs.push(['start.png', [375, 667], `<div style="width:375px;height:667px;background:linear-gradient(180deg,#4B6CC5,#2E488D);display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font:600 30px sans-serif"><div style="width:140px;height:140px">${icon('compass', '#fff')}</div><div style="margin-top:18px">Lumeo Guide</div><div style="font:400 15px sans-serif;margin-top:8px;opacity:.85">we share because we care</div></div>`]);
 
+// travel modes and the position pin of the route-planning page
+mkdirSync(`${out}html/img/route`, { recursive: true });
+for (const [file, name] of [['car', 'car'], ['bus', 'bus'], ['bike', 'bicycle'], ['walk', 'walk']]) {
+  jobs.push([`html/img/route/${file}.png`, 48, `<div style="width:48px;height:48px">${icon(name, '#4C6EC8')}</div>`]);
+}
+jobs.push(['html/img/route/position.png', [26, 34], `<div style="width:26px;height:34px">${icon('location', '#e5412d')}</div>`]);
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const page = await browser.newPage();
 for (const [file, size, html] of jobs) {
