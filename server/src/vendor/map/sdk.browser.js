@@ -190,13 +190,14 @@
     box.classList.add('amap-container');
     this._box = box;
     this._overlays = [];
-    this._l = L.map(box, { center: ll(c), zoom: opts.zoom || 11, minZoom: 3, maxZoom: 18, zoomControl: true, attributionControl: true, worldCopyJump: true });
+    this._l = L.map(box, { center: ll(c), zoom: opts.zoom || 11, minZoom: 3, maxZoom: 18, zoomControl: false, attributionControl: true, worldCopyJump: true });
+    L.control.zoom({ position: 'bottomright' }).addTo(this._l);
     this._l.attributionControl.setPrefix('');
     this._l.attributionControl.addAttribution('Natural Earth');
     var Note = L.Control.extend({
       onAdd: function () { return el('div', 'amap-standin-note', 'Local map stand-in (offline), not the vendor\u2019s map'); },
     });
-    new Note({ position: 'topright' }).addTo(this._l);
+    new Note({ position: 'bottomright' }).addTo(this._l);
     var self = this;
     var mark = function () {
       var m = self.getCenter();

@@ -358,9 +358,12 @@ export function planRoute(mode: 'driving' | 'riding' | 'walking', origin: Point,
   const verb = mode === 'driving' ? 'Drive' : mode === 'riding' ? 'Ride' : 'Walk';
   const steps: Step[] = legs.map((l, i) => {
     const kmh = mode === 'driving' ? (l.metres > 30_000 ? SPEED.drivingFar : SPEED.driving) : SPEED[mode];
-    const road = i === legs.length - 1 ? 'the destination' : `${l.toName} Road`;
+    const last = i === legs.length - 1;
+    const road = last ? '' : `${l.toName} Road`;
     return {
-      instruction: `${verb} ${heading(l.from, l.to)} along ${road} for ${l.metres} m${i === legs.length - 1 ? ' to the destination' : ` towards ${l.toName}`}`,
+      instruction: last
+        ? `${verb} ${heading(l.from, l.to)} for ${l.metres} m to the destination`
+        : `${verb} ${heading(l.from, l.to)} along ${road} for ${l.metres} m towards ${l.toName}`,
       road,
       distance: String(l.metres),
       duration: String(secs(l.metres, kmh)),
