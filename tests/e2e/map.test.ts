@@ -68,6 +68,13 @@ describe('map tab and places in chats', () => {
     await poll(() => notice(frame)).toBe('Please enter the destination location!');
     expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('out');
 
+    // an area is no place to go to
+    await frame.locator('.route-open').click();
+    await frame.locator('#end').fill('Hangzhou');
+    await frame.locator('.amap-sug-result .auto-item', { hasText: 'Hangzhou' }).first().dispatchEvent('mousedown');
+    await poll(() => notice(frame)).toBe('Please select a specific address!');
+    await poll(() => frame.locator('#end').inputValue()).toBe('');
+
     await frame.locator('#keyword').fill('West Lake');
     await frame.locator('.amap-sug-result .auto-item', { hasText: 'West Lake' }).first().dispatchEvent('mousedown');
     await poll(() => frame.locator('#panel').textContent()).toContain('West Lake');
@@ -110,6 +117,12 @@ describe('map tab and places in chats', () => {
     expect(await nativeMap.getAttribute('data-zoom')).toBe('14');
     await poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await page.locator('iframe[title="route planning"]').count()).toBe(0);
+
+    // A malformed shared position counts as none: the page locates by itself and is refused too.
+    await page.goto(`${stack.baseUrl}/pages/chat/map/map?coordinate=${encodeURIComponent('116.39;alert(1)')}`);
+    const frame = page.frameLocator('iframe[title="route planning"]');
+    await poll(() => notice(frame)).toBe('Please turn on positioning! ');
+    expect(await frame.locator('#start').inputValue()).toBe('');
     await context.close();
   });
 
