@@ -195,7 +195,7 @@
     this._l.attributionControl.setPrefix('');
     this._l.attributionControl.addAttribution('Natural Earth');
     var Note = L.Control.extend({
-      onAdd: function () { return el('div', 'amap-standin-note', 'Local map stand-in (offline), not the vendor\u2019s map'); },
+      onAdd: function () { return el('div', 'amap-standin-note', 'Local map stand-in (offline)'); },
     });
     new Note({ position: 'bottomright' }).addTo(this._l);
     var self = this;
@@ -395,7 +395,7 @@
       if (this._circle) this._circle.setMap(null);
       this._circle = new Circle({ center: at, radius: accuracy, map: map });
     }
-    if (o.zoomToAccuracy && accuracy) map._l.fitBounds(L.latLng(ll(at)).toBounds(Math.max(accuracy * 2, 200)), { maxZoom: 17 });
+    if (o.zoomToAccuracy) map._l.fitBounds(L.latLng(ll(at)).toBounds(Math.max(accuracy * 2, 200)), { maxZoom: 17 });
     else if (o.panToLocation !== false) map._l.panTo(ll(at));
   };
 

@@ -412,22 +412,34 @@ export function planTransit(originText: string, destinationText: string, cityHin
   if (distance(from, to) * DETOUR > RANGE.transit) return { status: '0', info: 'OVER_DIRECTION_RANGE' };
   if (distance(from, to) < 300) return { status: '1', info: 'OK', count: '0' };
   const legs = legsBetween(from, to, from.name, to.name);
-  const steps: Step[] = [];
-  const rideLegs = legs.filter((l) => l.metres > 400);
-  const firstRide = legs.indexOf(rideLegs[0]);
-  legs.forEach((l, i) => {
+  // consecutive rides are one bus line; short legs are walked
+  const runs: { bus: boolean; legs: Leg[] }[] = [];
+  for (const l of legs) {
     const bus = l.metres > 400;
-    const line = `Bus ${100 + ((i * 37 + Math.round(l.metres)) % 800)}`;
-    steps.push({
-      instruction: bus
-        ? `Take ${line} ${i === firstRide ? '' : 'onward '}to ${l.toName} (${l.metres} m)`.replace('  ', ' ')
-        : `Walk ${heading(l.from, l.to)} to ${l.toName} (${l.metres} m)`,
-      road: bus ? line : '',
-      distance: String(l.metres),
-      duration: String(bus ? secs(l.metres, SPEED.transit) + 180 : secs(l.metres, SPEED.walking)),
-      polyline: `${lngLatText(l.from)};${lngLatText(l.to)}`,
-      kind: bus ? 'bus' : 'walk',
-    });
+    const run = runs[runs.length - 1];
+    if (run && run.bus === bus) run.legs.push(l);
+    else runs.push({ bus, legs: [l] });
+  }
+  const steps: Step[] = runs.map((run, i) => {
+    const first = run.legs[0];
+    const last = run.legs[run.legs.length - 1];
+    const metres = run.legs.reduce((n, l) => n + l.metres, 0);
+    const path = [first.from, ...run.legs.map((l) => l.to)].map(lngLatText).join(';');
+    if (!run.bus) {
+      return { instruction: `Walk ${heading(first.from, last.to)} to ${last.toName} (${metres} m)`, road: '', distance: String(metres), duration: String(secs(metres, SPEED.walking)), polyline: path, kind: 'walk' };
+    }
+    const line = `Bus ${100 + ((i * 37 + metres) % 800)}`;
+    const stops = run.legs.length - 1;
+    const via = stops ? `, ${stops} stop${stops > 1 ? 's' : ''} on the way` : '';
+    return {
+      instruction: `Take ${line} to ${last.toName} (${metres} m${via})`,
+      road: line,
+      distance: String(metres),
+      // waiting for the bus, and a minute at every stop
+      duration: String(secs(metres, SPEED.transit) + 180 + stops * 60),
+      polyline: path,
+      kind: 'bus',
+    };
   });
   return routeOf(from, to, steps);
 }
