@@ -157,6 +157,12 @@ describe('map tab and places in chats', () => {
     expectNear(await centreOf(map, '#container'), BROKEN_BRIDGE);
     await poll(() => b.page.locator('iframe[title="route planning"]').evaluate((el) => el.getBoundingClientRect().top)).toBe(45);
 
+    // Opened without a position, the route page locates the device itself.
+    await a.page.goto(`${stack.baseUrl}/pages/chat/map/map`);
+    const own = a.page.frameLocator('iframe[title="route planning"]');
+    await poll(() => own.locator('#start').inputValue()).toBe(BROKEN_BRIDGE_ADDRESS);
+    expectNear(await centreOf(own, '#container'), BROKEN_BRIDGE);
+
     await a.context.close();
     await b.context.close();
   });

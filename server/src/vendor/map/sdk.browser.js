@@ -10,6 +10,8 @@
   var BASE = own.origin + own.pathname.replace(/\/[^/]*$/, '');
   var KEY = own.searchParams.get('key') || '';
   var DEFAULT_CENTER = [116.397428, 39.90923];
+  // Leaflet drops a move asked for while a zoom animation runs; the SDK's own moves must land
+  var STILL = { animate: false };
 
   var css = document.createElement('link');
   css.rel = 'stylesheet';
@@ -236,8 +238,8 @@
       b = b ? b.extend(ob) : L.latLngBounds(ob.getSouthWest(), ob.getNorthEast());
     });
     if (!b || !b.isValid()) return this;
-    if (b.getSouthWest().equals(b.getNorthEast())) this._l.setView(b.getCenter(), Math.max(this._l.getZoom(), 15));
-    else this._l.fitBounds(b, { padding: [30, 30], maxZoom: 17 });
+    if (b.getSouthWest().equals(b.getNorthEast())) this._l.setView(b.getCenter(), Math.max(this._l.getZoom(), 15), STILL);
+    else this._l.fitBounds(b, { padding: [30, 30], maxZoom: 17, animate: false });
     return this;
   };
 
@@ -395,8 +397,8 @@
       if (this._circle) this._circle.setMap(null);
       this._circle = new Circle({ center: at, radius: accuracy, map: map });
     }
-    if (o.zoomToAccuracy) map._l.fitBounds(L.latLng(ll(at)).toBounds(Math.max(accuracy * 2, 200)), { maxZoom: 17 });
-    else if (o.panToLocation !== false) map._l.panTo(ll(at));
+    if (o.zoomToAccuracy) map._l.fitBounds(L.latLng(ll(at)).toBounds(Math.max(accuracy * 2, 200)), { maxZoom: 17, animate: false });
+    else if (o.panToLocation !== false) map._l.panTo(ll(at), STILL);
   };
 
   // ---- AutoComplete ----
