@@ -78,6 +78,11 @@ export async function registerMapVendor(app: FastifyInstance): Promise<void> {
         reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(baseLayer()),
       );
 
+      // Pages on phones run from the app's own origin; the answers carry no credentials.
+      v.addHook('onRequest', async (_req, reply) => {
+        reply.header('Access-Control-Allow-Origin', '*');
+      });
+
       // Every web service wants the key, like the vendor's.
       v.addHook('preHandler', async (req, reply) => {
         if (!req.url.startsWith(`${PREFIX}/v3/`)) return;
