@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { pageSettings } from './scripts/page-settings.mjs';
 
 // Ionic's component modules only define their elements when a wrapper asks for them, but the
 // package declares no side effects, so every one of them would land in the first chunk.
@@ -20,7 +21,7 @@ function ionicComponentsSideEffectFree(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsSideEffectFree(), vue()],
+  plugins: [ionicComponentsSideEffectFree(), vue(), pageSettings()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
 });

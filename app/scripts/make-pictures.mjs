@@ -45,6 +45,13 @@ const income = (bg, ink) => `<div style="width:192px;height:192px;position:relat
 jobs.push(['imgBg/daoyoushouru1.png', 192, income('rgba(255,255,255,.22)', '#fff')]);
 jobs.push(['imgBg/daoyoushouru2.png', 192, income('rgba(35,117,112,.15)', '#237570')]);
 
+// travel modes and the position pin of the route-planning page
+mkdirSync(`${out}html/img/route`, { recursive: true });
+for (const [file, name] of [['car', 'car'], ['bus', 'bus'], ['bike', 'bicycle'], ['walk', 'walk']]) {
+  jobs.push([`html/img/route/${file}.png`, 48, `<div style="width:48px;height:48px">${icon(name, '#4C6EC8')}</div>`]);
+}
+jobs.push(['html/img/route/position.png', [26, 34], `<div style="width:26px;height:34px">${icon('location', '#e5412d')}</div>`]);
+
 const only = process.argv[2];
 const todo = only ? jobs.filter(([file]) => file.startsWith(only)) : jobs;
 

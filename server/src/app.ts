@@ -19,6 +19,7 @@ import { registerIm } from './im/index.js';
 import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
 import { registerIncomeDevPages } from './rest/devIncome.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { registerMapVendor } from './vendor/map/index.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -208,6 +209,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerOrderDevPage(app, ctx);
   await registerPayments(app, ctx);
   await registerIncomeDevPages(app, ctx);
+  await registerMapVendor(app);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });
