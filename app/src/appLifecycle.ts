@@ -32,6 +32,9 @@ export function backPressLeaves(path: string): boolean {
   return !screen || !!screen.quit;
 }
 
+// above the router outlet's own back handler (0), below overlays (100) and menus (99)
+const BACK_PRIORITY = 10;
+
 let foregroundWired = false;
 
 /** Runs the show handler at every return to the foreground. */
@@ -45,9 +48,16 @@ export function wireForeground(): void {
         announceForeground();
       } else onHide();
     });
-    void CapApp.addListener('backButton', () => {
-      if (backPressLeaves(currentPath())) void CapApp.exitApp();
-      else goBack();
+    // Ionic hears the phone's back press only while the app listens for it. Its
+    // handlers run by priority: an open sheet or dialog closes first; ours comes
+    // next and stands in for the outlet's own plain history step, so one press
+    // is one step back (and the natural parent when there is nothing below).
+    void CapApp.addListener('backButton', () => undefined);
+    document.addEventListener('ionBackButton', (ev) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, () => {
+        if (backPressLeaves(currentPath())) void CapApp.exitApp();
+        else goBack();
+      });
     });
   } else {
     document.addEventListener('visibilitychange', () => {

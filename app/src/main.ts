@@ -14,6 +14,8 @@ import { privacyPrompt } from './platform/privacyPrompt';
 import { installAppListeners } from './api/tim/imLogin';
 import { i18n } from './lang';
 import { onLaunch, onShow, wireForeground } from './appLifecycle';
+import { rememberStart } from './pages/login/resume';
+import { ENTRY_PATH } from './screens';
 
 async function start(): Promise<void> {
   await initStorage();
@@ -21,6 +23,9 @@ async function start(): Promise<void> {
   await privacyPrompt();
   // the one IM client and its app-wide listeners
   installAppListeners();
+  // A start on any other page path (a reload, say) still runs the start-up
+  // order first; the entry screen returns to that page afterwards.
+  if (rememberStart(location.pathname + location.search)) await router.replace(ENTRY_PATH);
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n);
   onLaunch();
   onShow();

@@ -6,11 +6,14 @@ export const imCalls = { upserts: [] as Array<{ userID: string; nick: string; av
 export const fakeIm: ImService = {
   upsertAccount: (a) => void imCalls.upserts.push(a),
   getBlacklist: () => [],
+  blockedBy: () => [],
   push: () => undefined,
   groupMembers: () => [],
   isGroupMember: () => false,
   groupName: () => null,
   sharesConversation: () => false,
+  hasWrittenTo: () => false,
+  kick: () => undefined,
   verifyUserSig: () => false,
   close: () => undefined,
 };

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { imCalls } from './imFake.js';
 import { GUIDE, login, register, startServer, type TestServer } from './helpers.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS, seedDemo } from '../src/seed/demo.js';
 import { findUserByPhone } from '../src/db/users.js';
 
 let s: TestServer;
@@ -53,7 +53,7 @@ describe('demo mode', () => {
   it('seeds the demo accounts once, each able to log in', async () => {
     s = await startServer({ demo: true });
     await seedDemo(s.ctx);
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length });
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length + DEMO_FRIENDS.length });
     const answers = [];
     for (const a of DEMO_ACCOUNTS) {
       const r = await login(s, a);

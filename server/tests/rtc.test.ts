@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type TestServer } from './helpers.js';
-import { issueUserSig } from '../src/auth/userSig.js';
+import { issueUserSig, nextSigGeneration, userSigFor } from '../src/auth/userSig.js';
 import type { ServerFrame } from '../src/rtc/protocol.js';
 
 let s: TestServer;
@@ -77,6 +77,16 @@ describe('call rooms at /rtc', () => {
     expect((await p.next('loggedIn')).userID).toBe('alice');
     expect((await p.join('123')).members.map((m) => m.userID)).toEqual(['alice']);
     p.ws.close();
+
+    // a signature the account has voided (a password change) no longer opens a room
+    const old = sig('carol');
+    nextSigGeneration(s.ctx.db, 'carol');
+    const q = await Peer.open();
+    q.send({ t: 'login', userID: 'carol', userSig: old });
+    expect((await q.next('error')).code).toBe('login-refused');
+    q.send({ t: 'login', userID: 'carol', userSig: userSigFor(s.ctx, 'carol') });
+    expect((await q.next('loggedIn')).userID).toBe('carol');
+    q.ws.close();
   });
 
   it('answers malformed frames and unknown rooms with an error and keeps the socket', async () => {

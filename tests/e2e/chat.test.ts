@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
 import WebSocket from 'ws';
 import { createTimClient, type TimClient } from '../../app/src/api/tim/client';
@@ -18,6 +19,9 @@ afterAll(async () => {
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+// the demo world already holds a conversation of the tourist and the guide; the call
+// centre's guide starts with none, for the scenarios that count every bubble
+const service = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
 
 function imIdOf(a: { countryCode: string; mobileNum: string }): string {
   return findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
@@ -76,13 +80,13 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-/** Two phones: a logged in as the tourist, b as the guide. */
-async function touristAndGuide() {
+/** Two phones: a logged in as the tourist, b as the guide (or another guide). */
+async function touristAndGuide(partner: (typeof DEMO_ACCOUNTS)[number] = guide) {
   const a = await newPhone(stack);
   const b = await newPhone(stack);
   await loginAs(a.page, stack.baseUrl, tourist);
-  await loginAs(b.page, stack.baseUrl, guide);
-  return { a, b, touristId: imIdOf(tourist), guideId: imIdOf(guide) };
+  await loginAs(b.page, stack.baseUrl, partner);
+  return { a, b, touristId: imIdOf(tourist), guideId: imIdOf(partner) };
 }
 
 async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
@@ -100,11 +104,11 @@ const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').allT
 
 describe('one-to-one and group chat between a tourist and a guide', () => {
   it('exchanges text live both ways, a picture, a recall, history pages and a group conversation', async () => {
-    const { a, b, touristId, guideId } = await touristAndGuide();
+    const { a, b, touristId, guideId } = await touristAndGuide(service);
 
     // The first message opens the chat by its address: there is no conversation yet.
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
-    expect(await a.page.locator('.top-title').last().textContent()).toBe('王芳');
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '李明' });
+    expect(await a.page.locator('.top-title').last().textContent()).toBe('李明');
     // the plus button gives way to "send" as soon as there is text
     await expect.poll(() => a.page.locator('.chat-bar .plus-btn').count()).toBe(1);
     await a.page.locator('.chat-input').fill('H');
@@ -149,7 +153,7 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     expect(await bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
 
     // History: 20 more from the guide's other device; the open chat shows only the newest 15.
-    const guideDevice = await imDevice(guide);
+    const guideDevice = await imDevice(service);
     for (let i = 1; i <= 20; i++) {
       must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: `seed ${i}` } })));
     }
@@ -240,11 +244,11 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     const file = b.page.locator('.chat-scroll .chat-file');
     await file.waitFor();
     expect(await file.locator('.chat-file-name').textContent()).toBe('Route plan.txt');
-    const tab = b.context.waitForEvent('page');
+    const download = b.page.waitForEvent('download');
     await file.click();
-    const opened = await tab;
-    await opened.waitForLoadState();
-    expect(await opened.evaluate(() => document.body.innerText)).toContain('Day 1: Great Wall');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Route plan.txt');
+    expect(readFileSync((await saved.path())!, 'utf8')).toBe('Day 1: Great Wall');
 
     // nothing shown twice: one voice, one file, no second voice from the cancelled press
     await expect.poll(() => a.page.locator('.chat-scroll .chat-file').count()).toBe(1);

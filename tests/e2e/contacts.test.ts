@@ -86,8 +86,9 @@ async function friendRows(page: Page): Promise<string[]> {
 
 describe('contacts', () => {
   it('finds the guide by number, adds her, chats from the card, blocks her and unblocks her from the blacklist', async () => {
+    // the call centre's guide: the demo world makes the tourist the guide's friend already
     const t = await newPhone(stack);
-    await loginAs(t.page, stack.baseUrl, tourist);
+    await loginAs(t.page, stack.baseUrl, service);
     await contactsTab(t.page);
     await text(t.page, 'contacts-page', 'Black list').waitFor();
     expect(await friendRows(t.page)).toEqual([]);
@@ -103,13 +104,13 @@ describe('contacts', () => {
     await t.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?imUserId=.+&conversationID=C2C.+&name=%E8%8A%B3%E7%8E%8B/);
     await sendInChat(t.page, 'Hello guide');
 
-    // the guide has the tourist among her friends, filed under M, and reads the message from her card
+    // the guide has the new friend filed under L, beside the demo tourist under M, and reads the message from the card
     const g = await newPhone(stack);
     await loginAs(g.page, stack.baseUrl, guide);
     await contactsTab(g.page);
-    await expect.poll(() => friendRows(g.page)).toEqual(['AnnaMiller']);
-    expect(await on(g.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['M']);
-    await text(g.page, 'contacts-page', 'AnnaMiller').click();
+    await expect.poll(() => friendRows(g.page)).toEqual(['明李', 'AnnaMiller']);
+    expect(await on(g.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['L', 'M']);
+    await text(g.page, 'contacts-page', '明李').click();
     await text(g.page, 'user-info-page', 'Chat').click();
     await g.page.waitForURL(/chatItem/);
     await expect.poll(() => bubbleTexts(g.page)).toEqual(['Hello guide']);

@@ -84,9 +84,15 @@ export async function setPickerValue(page: Page, value: string): Promise<void> {
   }, value);
 }
 
-/** Picks a country code in the open country picker. */
+/** Picks the first country with this phone code in the open country picker. */
 export async function selectCountry(page: Page, code: string): Promise<void> {
-  await setPickerValue(page, code);
+  // options are valued per country ("<index>:<code>"), since many countries share a code
+  const value = await page.evaluate((c) => {
+    const options = [...document.querySelectorAll('.sheet-picker ion-picker-column-option')] as Array<HTMLElement & { value?: unknown }>;
+    return options.map((o) => String(o.value)).find((v) => v.endsWith(':' + c)) ?? null;
+  }, code);
+  if (!value) throw new Error(`no country with code ${code}`);
+  await setPickerValue(page, value);
   await page.locator('.picker-confirm').click();
 }
 

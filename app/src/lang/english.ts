@@ -380,6 +380,25 @@ export const english = {
     me: 'Mine',
     map: 'Map pin',
   },
+  // shop and orders: order states and payment outcomes
+  orderStatus: {
+    label: 'Status',
+    unpaid: 'Unpaid',
+    paid: 'Paid',
+    refundAllowed: 'Refund available',
+    refunding: 'Refund under way',
+    refunded: 'Refunded',
+    refused: 'Refund refused',
+    confirming: 'Payment received; it is being confirmed',
+    notPaid: 'This order has not been paid',
+    alreadyPaid: 'This order is already paid',
+  },
+  // start-up and navigation: a page path the app does not have
+  notAvailable: {
+    title: 'not available',
+    text: 'This page is not available in this version of the app.',
+    back: 'back',
+  },
 };
 
 export type LanguagePack = typeof english;

@@ -382,4 +382,23 @@ export const german: LanguagePack = {
     me: 'Meine',
     map: 'Karte',
   },
+  // shop and orders: order states and payment outcomes
+  orderStatus: {
+    label: 'Status',
+    unpaid: 'Unbezahlt',
+    paid: 'Bezahlt',
+    refundAllowed: 'Erstattung möglich',
+    refunding: 'Erstattung läuft',
+    refunded: 'Erstattet',
+    refused: 'Erstattung abgelehnt',
+    confirming: 'Zahlung erhalten; sie wird bestätigt',
+    notPaid: 'Diese Bestellung ist nicht bezahlt',
+    alreadyPaid: 'Diese Bestellung ist bereits bezahlt',
+  },
+  // start-up and navigation: a page path the app does not have
+  notAvailable: {
+    title: 'nicht verfügbar',
+    text: 'Diese Seite gibt es in dieser Version der App nicht.',
+    back: 'zurück',
+  },
 };

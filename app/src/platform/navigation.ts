@@ -3,16 +3,87 @@
 import { onBeforeMount, onUnmounted, getCurrentInstance } from 'vue';
 import { useRoute, type Router } from 'vue-router';
 import { createAnimation, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
+import { LOGIN_PATH, screenFor, tabItems } from '../screens';
+import { getStorage } from './storage';
 
 export type Query = Record<string, string | number | boolean | undefined | null>;
 
+/** The part of the outlet's view stacks that closing screens needs. */
+interface ViewItem {
+  mount: boolean;
+  ionRoute: boolean;
+  ionPageElement?: unknown;
+  matchedRoute: { meta?: Record<string, unknown>; instances?: unknown };
+}
+export interface ViewStacks {
+  getViewStack(outletId: number | string): ViewItem[] | undefined;
+  size(): number;
+}
+
 let router: Router | null = null;
 let ionRouter: UseIonRouterResult | null = null;
+let viewStacks: ViewStacks | null = null;
 
 /** Bound once by the root component, which is the only place Ionic's router can be reached. */
-export function bindNavigation(r: Router, ion: UseIonRouterResult): void {
+export function bindNavigation(r: Router, ion: UseIonRouterResult, stacks?: ViewStacks | null): void {
   router = r;
   ionRouter = ion;
+  viewStacks = stacks ?? null;
+  guardBrowserBack(r, ion);
+}
+
+/**
+ * Where a back with no screen below goes: the login screen for the account
+ * screens, the area's tab for the others (the login screen while logged out).
+ * Null where there is nothing to go back to.
+ */
+export function naturalParent(path: string, loggedIn: boolean): string | null {
+  const p = path.split('?')[0].replace(/\/+$/, '');
+  const screen = screenFor(p);
+  if (p === LOGIN_PATH || screen?.quit) return null;
+  if (p.startsWith('/pages/login/')) return LOGIN_PATH;
+  if (!loggedIn) return LOGIN_PATH;
+  const area = p.split('/')[2];
+  const tab = tabItems.find((t) => t.path.split('/')[2] === area) ?? tabItems[0];
+  return tab.path;
+}
+
+// A back the app asked for itself; every other history pop is the browser's
+// (or the phone's) back button.
+let ownBack = false;
+let browserPop = false;
+
+/**
+ * The browser's back button walks its own history, which still holds screens
+ * that a tab switch or relaunch closed. Where the app has nothing below the
+ * current screen, the app stays (a tab root on the web) or goes to the screen's
+ * natural parent.
+ */
+function guardBrowserBack(r: Router, ion: UseIonRouterResult): void {
+  // the router's history tells of the pops it acts on (not of the step it takes
+  // itself to undo a refused one), before their guards run
+  r.options.history.listen(() => {
+    browserPop = true;
+  });
+  r.beforeEach((_to, from) => {
+    const popped = browserPop && !ownBack;
+    browserPop = false;
+    ownBack = false;
+    if (!popped || ion.canGoBack()) return true;
+    const parent = naturalParent(from.fullPath, !!getStorage('imUserId'));
+    if (parent) setTimeout(() => toParent(parent), 0);
+    return false;
+  });
+  // a screen's own leave guard may refuse a pop before the guard above hears of it
+  r.afterEach(() => {
+    browserPop = false;
+    ownBack = false;
+  });
+}
+
+function toParent(parent: string): void {
+  if (screenFor(parent)?.tab) void switchTab(parent);
+  else nav((ion) => ion.navigate(parent, 'back', 'replace'));
 }
 
 /** Builds "/path?name=value&…" with percent-encoded values. */
@@ -26,29 +97,69 @@ export function buildPath(path: string, query?: Query): string {
 }
 
 // Before the root mounts there is no stack to change; such a call is dropped.
-function nav(run: (ion: UseIonRouterResult) => void): void {
-  if (ionRouter) run(ionRouter);
-  else console.warn('navigation before the app mounted');
+// Resolves once the route has changed, so a caller can chain a second move.
+function nav(run: (ion: UseIonRouterResult) => void): Promise<void> {
+  if (!ionRouter) {
+    console.warn('navigation before the app mounted');
+    return Promise.resolve();
+  }
+  const arrived = nextRoute();
+  run(ionRouter);
+  return arrived;
 }
 
 /** Pushes a screen on the stack. */
-export function open(path: string, query?: Query): void {
-  nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'push'));
+export function open(path: string, query?: Query): Promise<void> {
+  return nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'push'));
 }
 
 /** Closes the current screen and puts the new one in its place. */
-export function replace(path: string, query?: Query): void {
-  nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'replace'));
+export function replace(path: string, query?: Query): Promise<void> {
+  return nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'replace'));
 }
 
 /** Closes every screen and opens the given one. */
-export function relaunch(path: string, query?: Query): void {
-  nav((ion) => ion.navigate(buildPath(path, query), 'root', 'replace'));
+export function relaunch(path: string, query?: Query): Promise<void> {
+  return rootMove(buildPath(path, query), false);
 }
 
 /** Closes every screen that is not a tab screen and shows the tab. */
-export function switchTab(path: string): void {
-  nav((ion) => ion.navigate(buildPath(path), 'root', 'replace'));
+export function switchTab(path: string): Promise<void> {
+  return rootMove(buildPath(path), true);
+}
+
+// The outlet's root navigation replaces only the top screen; the ones below
+// would stay mounted with their data and come back on a back press. Every
+// screen that is not part of the new route (and, for a tab switch, not a tab
+// screen) is closed as soon as the route is confirmed, before the outlet
+// draws the new stack.
+function rootMove(path: string, keepTabs: boolean): Promise<void> {
+  if (!ionRouter || !router) return nav(() => undefined);
+  const stop = router.afterEach((to, from, failure) => {
+    stop();
+    // the screen being left is closed by the outlet itself once its transition ends
+    if (!failure) closeAllBut([...to.matched, ...from.matched], keepTabs);
+  });
+  return nav((ion) => ion.navigate(path, 'root', 'replace')).finally(stop);
+}
+
+function closeAllBut(keep: readonly unknown[], keepTabs: boolean): void {
+  if (!viewStacks) return;
+  // outlets are numbered from 1; closed ones leave gaps
+  let seen = 0;
+  for (let id = 1; seen < viewStacks.size() && id < 100000; id++) {
+    const stack = viewStacks.getViewStack(String(id));
+    if (!stack) continue;
+    seen++;
+    for (const item of stack) {
+      if (keep.includes(item.matchedRoute)) continue;
+      if (keepTabs && item.matchedRoute.meta?.tab) continue;
+      item.mount = false;
+      item.ionRoute = false;
+      item.ionPageElement = undefined;
+      item.matchedRoute.instances = {};
+    }
+  }
 }
 
 /** Closes the top n screens. */
@@ -77,9 +188,14 @@ export function goBack(n = 1): void {
     const steps = Math.max(1, Math.floor(n));
     backChain = backChain.then(async () => {
       for (let i = steps; i > 0; i--) {
-        // never walk past the bottom of the stack
-        if (!ion.canGoBack()) return;
+        // nothing below (after a reload, say): the screen's natural parent
+        if (!ion.canGoBack()) {
+          const parent = naturalParent(currentPath(), !!getStorage('imUserId'));
+          if (parent) toParent(parent);
+          return;
+        }
         const arrived = nextRoute();
+        ownBack = true;
         ion.back(i > 1 ? instant : undefined);
         await arrived;
         if (i > 1) await new Promise((r) => setTimeout(r, 0));

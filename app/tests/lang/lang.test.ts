@@ -40,10 +40,12 @@ beforeEach(() => {
 });
 
 describe('language packs', () => {
-  it('have the same 36 sections and 308 keys, in the same order, all texts', () => {
+  it('have the same sections and keys in the same order, the 308 original keys first, all texts', () => {
     expect(keysOf(german)).toEqual(keysOf(english));
-    expect(Object.keys(english)).toHaveLength(36);
-    const all = keysOf(english).flatMap(([, ...keys]) => keys);
+    // the app's own additions follow the 36 original sections
+    const original = keysOf(english).slice(0, 36);
+    expect(original.map(([section]) => section).at(-1)).toBe('tabBar');
+    const all = original.flatMap(([, ...keys]) => keys);
     expect(all).toHaveLength(308);
     for (const pack of [english, german]) {
       for (const section of Object.values(pack)) {

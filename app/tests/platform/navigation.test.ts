@@ -4,7 +4,7 @@ vi.mock('../../src/platform/storage', () => ({ getStorage: () => '', setStorage:
 vi.mock('../../src/platform/push', () => ({ setUpPush: vi.fn() }));
 vi.mock('../../src/components/language/Header.vue', () => ({ default: {} }));
 
-import { buildPath } from '../../src/platform/navigation';
+import { buildPath, naturalParent } from '../../src/platform/navigation';
 import { backPressLeaves } from '../../src/appLifecycle';
 import { screens } from '../../src/screens';
 
@@ -31,5 +31,23 @@ describe('navigation', () => {
     expect(screens.filter((s) => s.tab).map((s) => s.path)).toEqual([
       'pages/chat/chat', 'pages/contacts/contacts', 'pages/shop/shop', 'pages/map/map', 'pages/mine/mine',
     ]);
+  });
+});
+
+describe('a back with no screen below', () => {
+  it.each([
+    ['/pages/login/forgetpwd/forgetpwd', false, '/pages/login/login'],
+    ['/pages/login/tourguide/waitingCertified/waitingCertified', true, '/pages/login/login'],
+    ['/pages/login/setpwd/setpwd?x=1', false, '/pages/login/login'],
+    ['/pages/contacts/groupList/groupList', true, '/pages/contacts/contacts'],
+    ['/pages/mine/order/orderDetails', true, '/pages/mine/mine'],
+    ['/pages/chat/chatItem/chatItem', true, '/pages/chat/chat'],
+    ['/pages/chat/chatItem/chatItem', false, '/pages/login/login'],
+    ['/somewhere/else', true, '/pages/chat/chat'],
+    ['/pages/login/login', false, null],
+    ['/pages/chat/chat', true, null],
+    ['/pages/login/init/init', false, null],
+  ])('on %s (logged in: %s) goes to %s', (path, loggedIn, want) => {
+    expect(naturalParent(path, loggedIn)).toBe(want);
   });
 });

@@ -41,6 +41,8 @@ class Refusal {
 function refuse(code: number, message: string): never {
   throw new Refusal(code, message);
 }
+const BLOCKED_MESSAGE = 'this user has blocked you, so you cannot add them to a group';
+
 function bad(message: string): never {
   refuse(ERR.BAD_REQUEST, message);
 }
@@ -150,15 +152,20 @@ export function createOps(deps: OpsDeps) {
     for (const [userID, frame] of out) deps.deliver(userID, frame);
   }
 
-  function addMembers(groupID: string, ids: string[], time: number) {
+  function addMembers(groupID: string, adder: string, ids: string[], time: number) {
     const success: string[] = [];
     const failure: string[] = [];
     const existed: string[] = [];
     const overLimit: string[] = [];
+    // someone who blocked the adder cannot be pulled into a group by them
+    const blocked: string[] = [];
     let size = store.memberCount(groupID);
     for (const u of ids) {
       if (!store.account(u)) failure.push(u);
-      else if (store.memberSince(groupID, u) !== null) existed.push(u);
+      else if (store.isBlocked(u, adder)) {
+        blocked.push(u);
+        failure.push(u);
+      } else if (store.memberSince(groupID, u) !== null) existed.push(u);
       else if (size >= MAX_GROUP_MEMBERS) overLimit.push(u);
       else {
         store.addMember(groupID, u, time);
@@ -167,7 +174,7 @@ export function createOps(deps: OpsDeps) {
         size++;
       }
     }
-    return { success, failure, existed, overLimit };
+    return { success, failure, existed, overLimit, blocked };
   }
 
   const handlers: Record<string, (me: string, a: Args) => unknown> = {
@@ -283,11 +290,15 @@ export function createOps(deps: OpsDeps) {
     },
 
     updateMyProfile(me, a) {
-      // Roles come from the backend only; a client may change how it looks, not what it is.
+      // Name, picture and role come from the backend's record only (a chosen name could be
+      // someone else's); the profile changes when the account's record does.
+      const current = store.account(me) ?? { userID: me, nick: '', avatar: '', role: 0 };
       const nick = optText(a.nick, 'nick', 200);
       const avatar = a.avatar === undefined || a.avatar === null ? null : a.avatar === '' ? '' : mediaUrl(a.avatar);
-      store.updateProfile(me, nick, avatar);
-      return { profile: store.account(me) };
+      if ((nick !== null && nick !== current.nick) || (avatar !== null && avatar !== current.avatar)) {
+        refuse(ERR.NO_PERMISSION, 'the profile follows the account record; change it in the profile settings');
+      }
+      return { profile: current };
     },
 
     getGroupList(me) {
@@ -311,8 +322,8 @@ export function createOps(deps: OpsDeps) {
         store.insertGroup({ groupID, type: GROUP_TYPE_WORK, name, ownerID: me, joinOption: JOIN_FREE, time });
         store.addMember(groupID, me, time);
         store.ensureConversation(me, 'GROUP' + groupID, 'GROUP', groupID, time);
-        const r = addMembers(groupID, ids, time);
-        return { group: store.group(groupID), overLimitUserIDList: r.overLimit, failureUserIDList: r.failure };
+        const r = addMembers(groupID, me, ids, time);
+        return { group: store.group(groupID), overLimitUserIDList: r.overLimit, failureUserIDList: r.failure, blockedUserIDList: r.blocked };
       });
     },
 
@@ -363,8 +374,10 @@ export function createOps(deps: OpsDeps) {
       requireMember(groupID, me);
       const time = now();
       return store.transaction(() => {
-        const r = addMembers(groupID, ids, time);
+        const r = addMembers(groupID, me, ids, time);
+        if (r.blocked.length === ids.length) refuse(ERR.BLOCKED_BY_USER, BLOCKED_MESSAGE);
         return {
+          blockedUserIDList: r.blocked,
           successUserIDList: r.success,
           failureUserIDList: r.failure,
           existedUserIDList: r.existed,

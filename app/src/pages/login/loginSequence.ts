@@ -5,10 +5,9 @@ import { request, sameCode, type Envelope } from '../../common/request';
 import type { UserRecord } from '../../common/user';
 import { setStorage } from '../../platform/storage';
 import { getClientInfo } from '../../platform/push';
-import { switchTab } from '../../platform/navigation';
 import { store } from '../../store';
 import { imLogin } from '../../api/tim/imLogin';
-import { CHAT_TAB_PATH } from '../../screens';
+import { toAppAfterLogin } from './resume';
 
 export interface Credentials {
   mobileNum: string;
@@ -71,6 +70,6 @@ export async function loginSequence(c: Credentials, opts: { saveCredentials: boo
   if (opts.saveCredentials) storeCredentials(c);
   storeAccountIds(body.entityData ?? {});
   if (!(await imLogin())) return { kind: 'imFailed' };
-  switchTab(CHAT_TAB_PATH);
+  await toAppAfterLogin();
   return { kind: 'done' };
 }

@@ -81,7 +81,8 @@ describe('a killed server', () => {
   it('loses no acknowledged message, stores none twice, and every client gets every message in order', async () => {
     const port = await freePort();
     server = await startServer(port);
-    const [tourist, guide] = DEMO_ACCOUNTS;
+    // the call centre's guide: the demo world's tourist and guide already share a conversation
+    const [tourist, , guide] = DEMO_ACCOUNTS;
     const creds = [await imCredentials(port, tourist), await imCredentials(port, guide)];
     const url = `ws://127.0.0.1:${port}/im`;
     const received: string[][] = [[], []];

@@ -21,6 +21,9 @@ describe('cardButtons', () => {
     const num = (v: unknown) => (v === undefined ? v : Number(v));
     expect(shown(num(f), num(b))).toEqual(want);
   });
+  it.each(cases)('%s, on one\'s own card: none', (_l, f, b) => {
+    expect(Object.values(cardButtons(f, b, true)).some(Boolean)).toBe(false);
+  });
 });
 
 describe('card texts', () => {

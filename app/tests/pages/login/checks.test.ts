@@ -6,6 +6,7 @@ import { languageNamesFor, tickedIds, tourguideCheck, tourguideRecord, type Guid
 import { setpwdCheck, smsCheck, type PasswordForm } from '../../../src/pages/login/setpwd/setpwd';
 import { forgetpwdCheck, forgetSmsCheck, recoveryBody } from '../../../src/pages/login/forgetpwd/forgetpwd';
 import { agreementPage } from '../../../src/pages/login/agreement/agreement';
+import { replacementFor, typedOverStored } from '../../../src/pages/login/login';
 
 const t = english;
 
@@ -125,5 +126,29 @@ describe('agreement pages', () => {
     ['4', 'English', '', ''],
   ])('type %s in %s', (type, language, url, title) => {
     expect(agreementPage(type, language, pages)).toEqual({ url, title });
+  });
+});
+
+describe('typing over a stored password', () => {
+  const stored = 'tourist123';
+  it.each([
+    ['a key', { inputType: 'insertText', data: 'x' }, 'x'],
+    ['a paste', { inputType: 'insertFromPaste', data: null, pasted: 'travel-2025' }, 'travel-2025'],
+    ['a backspace', { inputType: 'deleteContentBackward', data: null }, ''],
+    ['a cut', { inputType: 'deleteByCut', data: null }, ''],
+  ])('%s replaces the whole field', (_, e, want) => {
+    expect(replacementFor(e)).toBe(want);
+  });
+
+  it.each([
+    ['a key over the selected field', 'x', 'x'],
+    ['text after it', stored + 'ab', 'ab'],
+    ['text before it', 'ab' + stored, 'ab'],
+    ['text in the middle of it', 'tourXYist123', 'XY'],
+    ['a composition that changed nothing', stored, ''],
+    ['a deletion at its end', 'tourist12', ''],
+    ['a deletion in its middle', 'tourst123', ''],
+  ])('%s, seen after the fact, leaves only what was typed', (_, now, want) => {
+    expect(typedOverStored(stored, now)).toBe(want);
   });
 });

@@ -10,7 +10,9 @@ export interface CardButtons {
   block: boolean;
 }
 
-export function cardButtons(checkFriend: unknown, checkBlack: unknown): CardButtons {
+export function cardButtons(checkFriend: unknown, checkBlack: unknown, own = false): CardButtons {
+  // nobody befriends, blocks or chats with themself from their own card
+  if (own) return { chat: false, add: false, unblock: false, block: false };
   const friend = sameCode(checkFriend, 1);
   const stranger = sameCode(checkFriend, 2);
   const blocked = sameCode(checkBlack, 1);

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { contrast, readableOn } from '../../src/common/contrast';
+
+describe('band text contrast', () => {
+  it('measures as WCAG does', () => {
+    expect(contrast('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrast('#ffffff', '#b0d8d7')).toBeCloseTo(1.54, 2);
+    expect(contrast('#ffffff', '#4C6EC8')).toBeCloseTo(4.8, 1);
+  });
+
+  it.each([
+    ['English band: white already reads well', '#4C6EC8', '#ffffff', '#FFFFFF', '#ffffff'],
+    ['German band: a darker shade of the theme colour', '#b0d8d7', '#ffffff', '#237570', null],
+  ])('%s', (_, bg, wanted, shade, exact) => {
+    const got = readableOn(bg, wanted, shade);
+    if (exact) expect(got).toBe(exact);
+    else expect(got).not.toBe(wanted);
+    expect(contrast(got, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('lightens on a dark band', () => {
+    const got = readableOn('#202020', '#303030', '#404040');
+    expect(contrast(got, '#202020')).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -1,0 +1,140 @@
+// The map vendor's stand-in: its web SDK (Leaflet underneath, drawing Natural Earth
+// outlines and the gazetteer's places) and the web services the SDK calls.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { feature } from 'topojson-client';
+import type { Topology } from 'topojson-specification';
+import { GAZETTEER, OTHER_CITIES } from './gazetteer.js';
+import { inputTips, lngLatText, parsePoint, placeSearch, planRoute, planTransit, reverseGeocode } from './service.js';
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const leafletDir = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
+
+const PREFIX = '/vendor/amap';
+
+function once<T>(make: () => T): () => T {
+  let v: T | undefined;
+  return () => (v ??= make());
+}
+
+// Leaflet, the coordinate converter and our SDK in one script, so that the SDK's
+// global is ready when the page's script tag has loaded, as with the real one.
+const sdkScript = once(() =>
+  [
+    readFileSync(path.join(leafletDir, 'leaflet.js'), 'utf8'),
+    readFileSync(require.resolve('gcoord/dist/gcoord.global.prod.js'), 'utf8'),
+    readFileSync(path.join(here, 'sdk.browser.js'), 'utf8'),
+  ].join('\n;\n'),
+);
+
+const baseLayer = once(() => {
+  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8')) as Topology;
+  const countries = feature(topology, topology.objects.countries);
+  const places = GAZETTEER.places.map((p) => ({ name: p.name, kind: p.kind, location: lngLatText(p) }));
+  const others = OTHER_CITIES.map(([name, lng, lat]) => ({ name, kind: 'city', location: lngLatText({ lng, lat }) }));
+  return JSON.stringify({ countries, places: [...places, ...others] });
+});
+
+type Query = Record<string, string | undefined>;
+
+const bad = (info = 'INVALID_PARAMS') => ({ status: '0', info, infocode: '20000' });
+
+function text(q: Query, name: string, max = 200): string | null {
+  const v = q[name];
+  if (v === undefined) return '';
+  return typeof v === 'string' && v.length <= max ? v : null;
+}
+
+function int(q: Query, name: string, fallback: number, min: number, max: number): number | null {
+  const v = q[name];
+  if (v === undefined || v === '') return fallback;
+  if (typeof v !== 'string' || !/^\d{1,4}$/.test(v)) return null;
+  const n = Number(v);
+  return n >= min && n <= max ? n : null;
+}
+
+function serveFile(reply: FastifyReply, file: string, type: string) {
+  return reply.type(type).header('Cache-Control', 'public, max-age=3600').send(readFileSync(file));
+}
+
+export async function registerMapVendor(app: FastifyInstance): Promise<void> {
+  await app.register(
+    async (v) => {
+      v.get('/maps.js', async (_req, reply) =>
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(sdkScript()),
+      );
+      v.get('/leaflet.css', async (_req, reply) => serveFile(reply, path.join(leafletDir, 'leaflet.css'), 'text/css; charset=utf-8'));
+      v.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
+        // only Leaflet's own pictures, by exact name
+        const allowed = ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png'];
+        if (!allowed.includes(req.params.name)) return reply.code(404).type('text/plain').send('Not found');
+        return serveFile(reply, path.join(leafletDir, 'images', req.params.name), 'image/png');
+      });
+      v.get('/base.json', async (_req, reply) =>
+        reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(baseLayer()),
+      );
+
+      // Pages on phones run from the app's own origin; the answers carry no credentials.
+      v.addHook('onRequest', async (_req, reply) => {
+        reply.header('Access-Control-Allow-Origin', '*');
+      });
+
+      // Every web service wants the key, like the vendor's.
+      v.addHook('preHandler', async (req, reply) => {
+        if (!req.url.startsWith(`${PREFIX}/v3/`)) return;
+        const key = (req.query as Query).key;
+        if (typeof key !== 'string' || !key.trim() || key.length > 100) return reply.send({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
+      });
+
+      v.get<{ Querystring: Query }>('/v3/assistant/inputtips', async (req) => {
+        const keywords = text(req.query, 'keywords');
+        const city = text(req.query, 'city');
+        if (keywords === null || city === null) return bad();
+        const tips = keywords.trim() ? inputTips(keywords, city, req.query.citylimit === 'true') : [];
+        return { status: '1', info: 'OK', count: String(tips.length), tips };
+      });
+
+      v.get<{ Querystring: Query }>('/v3/place/text', async (req) => {
+        const keywords = text(req.query, 'keywords');
+        const city = text(req.query, 'city');
+        const page = int(req.query, 'page', 1, 1, 100);
+        const offset = int(req.query, 'offset', 10, 1, 25);
+        if (keywords === null || city === null || page === null || offset === null) return bad();
+        if (!keywords.trim()) return bad('INVALID_PARAMS');
+        const found = placeSearch(keywords, city, req.query.citylimit === 'true', page, offset);
+        return { status: '1', info: 'OK', count: String(found.count), pois: found.pois };
+      });
+
+      v.get<{ Querystring: Query }>('/v3/geocode/regeo', async (req) => {
+        const point = parsePoint(req.query.location);
+        const radius = int(req.query, 'radius', 1000, 0, 3000);
+        if (!point || radius === null) return bad();
+        const regeocode = reverseGeocode(point, radius);
+        if (!regeocode) return { status: '1', info: 'OK', regeocode: { formatted_address: '', addressComponent: { businessAreas: [] }, pois: [] } };
+        return { status: '1', info: 'OK', regeocode };
+      });
+
+      for (const mode of ['driving', 'riding', 'walking'] as const) {
+        v.get<{ Querystring: Query }>(`/v3/direction/${mode}`, async (req) => {
+          const origin = parsePoint(req.query.origin);
+          const destination = parsePoint(req.query.destination);
+          if (!origin || !destination) return bad();
+          return planRoute(mode, origin, destination);
+        });
+      }
+
+      v.get<{ Querystring: Query }>('/v3/direction/transit/integrated', async (req) => {
+        const origin = text(req.query, 'origin');
+        const destination = text(req.query, 'destination');
+        const city = text(req.query, 'city');
+        if (origin === null || destination === null || city === null || !origin.trim() || !destination.trim()) return bad();
+        return planTransit(origin, destination, city);
+      });
+    },
+    { prefix: PREFIX },
+  );
+}

@@ -1,0 +1,169 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { findUserByPhone } from '../../server/src/db/users';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+
+// What the device reports (WGS-84) at the Broken Bridge on West Lake, and where the
+// map service has it (GCJ-02), several hundred metres away.
+const DEVICE_AT_BROKEN_BRIDGE = { longitude: 120.1473, latitude: 30.2612 };
+const BROKEN_BRIDGE = { lng: 120.1519, lat: 30.2587 };
+const BROKEN_BRIDGE_ADDRESS = 'Broken Bridge, Xihu District, Hangzhou, Zhejiang, China';
+
+async function phoneAt(position: { longitude: number; latitude: number } | null): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(stack);
+  if (position) {
+    await phone.context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+    await phone.context.setGeolocation(position);
+  }
+  return phone;
+}
+
+async function openMapTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Map pin' }).click();
+  await page.waitForURL(/\/pages\/map\/map/);
+}
+
+async function centreOf(frame: FrameLocator | Page, selector: string): Promise<{ lng: number; lat: number }> {
+  const text = (await frame.locator(selector).first().getAttribute('data-center')) ?? '';
+  const [lng, lat] = text.split(',').map(Number);
+  return { lng, lat };
+}
+
+function expectNear(at: { lng: number; lat: number }, want: { lng: number; lat: number }): void {
+  expect(Math.abs(at.lng - want.lng)).toBeLessThan(0.0005);
+  expect(Math.abs(at.lat - want.lat)).toBeLessThan(0.0005);
+}
+
+// answers pass through the map service, the IM service and a 2 s loading indicator
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 });
+
+const notice = (frame: FrameLocator) => frame.locator('#notice').textContent();
+
+describe('map tab and places in chats', () => {
+  it('fills the start from the position, plans a walk to a searched place, and keeps it all across tabs', async () => {
+    const { context, page } = await phoneAt(DEVICE_AT_BROKEN_BRIDGE);
+    await loginAs(page, stack.baseUrl, tourist);
+    await openMapTab(page);
+    await page.locator('ion-loading', { hasText: 'Loading' }).waitFor({ state: 'attached' });
+
+    const frame = page.frameLocator('iframe[title="route planning"]');
+    await poll(() => frame.locator('#start').inputValue()).toBe(BROKEN_BRIDGE_ADDRESS);
+    await poll(() => page.locator('ion-loading').count()).toBe(0);
+    // centred on the converted position, not the device's raw one
+    expectNear(await centreOf(frame, '#container'), BROKEN_BRIDGE);
+
+    // nothing to go to yet
+    await frame.locator('.route-submit').click();
+    await poll(() => notice(frame)).toBe('Please enter the destination location!');
+    expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('out');
+
+    // an area is no place to go to
+    await frame.locator('.route-open').click();
+    await frame.locator('#end').fill('Hangzhou');
+    await frame.locator('.amap-sug-result .auto-item', { hasText: 'Hangzhou' }).first().dispatchEvent('mousedown');
+    await poll(() => notice(frame)).toBe('Please select a specific address!');
+    await poll(() => frame.locator('#end').inputValue()).toBe('');
+
+    await frame.locator('#keyword').fill('West Lake');
+    await frame.locator('.amap-sug-result .auto-item', { hasText: 'West Lake' }).first().dispatchEvent('mousedown');
+    await poll(() => frame.locator('#panel').textContent()).toContain('West Lake');
+    await frame.locator('.amap-num-marker').first().click();
+    expect(await frame.locator('#end').inputValue()).toBe('West Lake');
+    expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('in');
+
+    await frame.locator('.route-way[typeid="3"]').click();
+    expect(await frame.locator('.route-submit').textContent()).toBe('Walk');
+    await frame.locator('.route-submit').click();
+    await poll(() => notice(frame)).toBe('Route planning completed');
+    const steps = await frame.locator('#panelLuGuiHua').textContent();
+    expect(steps).toMatch(/Walking: [\d.]+ k?m, about \d+ min/);
+
+    // Another tab and back: the same page, with its inputs and its route.
+    await frame.locator('body').evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+    await page.locator('ion-tab-button', { hasText: 'chat' }).click();
+    await page.waitForURL(/\/pages\/chat\/chat/);
+    await openMapTab(page);
+    expect(await frame.locator('body').evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
+    expect(await frame.locator('#end').inputValue()).toBe('West Lake');
+    expect(await frame.locator('#panelLuGuiHua').textContent()).toBe(steps);
+
+    // Public transport from a formatted address to another city's place fails with the vendor's text.
+    await frame.locator('.route-open').click();
+    await frame.locator('#end').fill('The Bund');
+    await frame.locator('.route-way[typeid="1"]').click();
+    await frame.locator('.route-submit').click();
+    await poll(() => notice(frame)).toBe('Route planning failed\uFF1AThere is no suitable route planning, please choose other travel modes!');
+    await context.close();
+  });
+
+  it('shows the fixed native map and no page when location is refused', async () => {
+    const { context, page } = await phoneAt(null);
+    await loginAs(page, stack.baseUrl, tourist);
+    await openMapTab(page);
+    const nativeMap = page.locator('.native-map.leaflet-container');
+    await nativeMap.waitFor();
+    expectNear(await centreOf(page, '.native-map'), { lng: 116.39742, lat: 39.909 });
+    expect(await nativeMap.getAttribute('data-zoom')).toBe('14');
+    await poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('iframe[title="route planning"]').count()).toBe(0);
+
+    // A malformed shared position counts as none: the page locates by itself and is refused too.
+    await page.goto(`${stack.baseUrl}/pages/chat/map/map?coordinate=${encodeURIComponent('116.39;alert(1)')}`);
+    const frame = page.frameLocator('iframe[title="route planning"]');
+    await poll(() => notice(frame)).toBe('Please turn on positioning! ');
+    expect(await frame.locator('#start').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('sends a nearby place as a bubble; the other side opens it on the map, centred there', async () => {
+    const a = await phoneAt(DEVICE_AT_BROKEN_BRIDGE);
+    const b = await phoneAt(null);
+    await loginAs(a.page, stack.baseUrl, tourist);
+    await loginAs(b.page, stack.baseUrl, guide);
+    const imId = (acc: typeof tourist) => findUserByPhone(stack.server.ctx.db, acc.countryCode, acc.mobileNum)!.im_user_id;
+    const open = (page: Page, other: typeof tourist, name: string) =>
+      page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: imId(other), conversationID: 'C2C' + imId(other), name })}`);
+
+    await open(a.page, guide, '王芳');
+    await a.page.locator('.chat-bar .plus-btn').click();
+    await a.page.locator('.more-item', { hasText: 'location' }).click();
+    await a.page.locator('ion-action-sheet button', { hasText: 'location' }).click();
+    await a.page.waitForURL(/\/pages\/chat\/location\/location/);
+    expect(await a.page.locator('.top-title').last().textContent()).toBe('location');
+    // the page settles below the top band half a second after the screen is ready
+    await poll(() => a.page.locator('iframe[title="places nearby"]').evaluate((el) => el.getBoundingClientRect().top)).toBe(45);
+    const places = a.page.frameLocator('iframe[title="places nearby"]');
+    await places.locator('.place', { hasText: 'Broken Bridge' }).first().click();
+    await a.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem/);
+    await poll(() => a.page.locator('.chat-scroll .chat-location-name').allTextContents()).toEqual(['Broken Bridge']);
+
+    await open(b.page, tourist, 'MillerAnna');
+    const bubble = b.page.locator('.chat-scroll .chat-location-name', { hasText: 'Broken Bridge' });
+    await bubble.click();
+    await b.page.waitForURL(/\/pages\/chat\/map\/map\?coordinate=/);
+    const map = b.page.frameLocator('iframe[title="route planning"]');
+    await poll(() => map.locator('#start').inputValue()).toBe(BROKEN_BRIDGE_ADDRESS);
+    expectNear(await centreOf(map, '#container'), BROKEN_BRIDGE);
+    await poll(() => b.page.locator('iframe[title="route planning"]').evaluate((el) => el.getBoundingClientRect().top)).toBe(45);
+
+    // Opened without a position, the route page locates the device itself.
+    await a.page.goto(`${stack.baseUrl}/pages/chat/map/map`);
+    const own = a.page.frameLocator('iframe[title="route planning"]');
+    await poll(() => own.locator('#start').inputValue()).toBe(BROKEN_BRIDGE_ADDRESS);
+    expectNear(await centreOf(own, '#container'), BROKEN_BRIDGE);
+
+    await a.context.close();
+    await b.context.close();
+  });
+});
