@@ -127,6 +127,8 @@ describe('calls between a tourist and guides', () => {
     await expect.poll(() => callBubbles(b.page)).toEqual(['已拒绝', '对方已取消']);
 
     // answered: the call-centre guide's side records the voice call's length, sent by the guide to the tourist
+    const lastRecord = () => (stack.server.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM msg_records').get() as { id: number }).id;
+    const before = lastRecord();
     await startCall(a.page, 'voice Call');
     await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
     await b.page.locator('.call-accept').click();
@@ -136,7 +138,7 @@ describe('calls between a tourist and guides', () => {
     await expect.poll(() => callBubbles(b.page).then((l) => l.length)).toBe(3);
     const [, , length] = await callBubbles(b.page);
     const records = () =>
-      stack.server.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration FROM msg_records WHERE type IN (2, 3)').all();
+      stack.server.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration FROM msg_records WHERE id > ?').all(before);
     const seconds = Number(length.slice(0, 2)) * 60 + Number(length.slice(3));
     await expect.poll(records).toEqual([{ s: centreId, r: touristId, type: 2, duration: seconds }]);
     await a.context.close();
