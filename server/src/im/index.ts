@@ -8,6 +8,7 @@ import { createStore, migrate } from './store.js';
 import { createOps } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
+import { createReadMarks, migrateReadMarks } from './readMarks.js';
 
 export { migrate } from './store.js';
 
@@ -27,6 +28,8 @@ export interface ImOptions {
 export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts: ImOptions = {}): Promise<ImServiceFull> {
   migrate(ctx.db);
   const store = createStore(ctx.db);
+  migrateReadMarks(ctx.db);
+  const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => verifyUserSig(ctx.settings.userSigSecret, userID, userSig, now());
   store.pruneEvents(now() - EVENT_RETENTION_MS);
@@ -36,6 +39,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     store,
     now,
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
+    readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
   });
   const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs });
