@@ -40,11 +40,12 @@ beforeEach(() => {
 });
 
 describe('language packs', () => {
-  it('have the same 36 sections and 308 keys, in the same order, all texts', () => {
+  it('have the same 36 sections and 308 keys first, in the same order, all texts', () => {
     expect(keysOf(german)).toEqual(keysOf(english));
-    expect(Object.keys(english)).toHaveLength(36);
-    const all = keysOf(english).flatMap(([, ...keys]) => keys);
-    expect(all).toHaveLength(308);
+    // the app's own additions come after the 36 original sections
+    const original = keysOf(english).slice(0, 36);
+    expect(original.map(([section]) => section).at(-1)).toBe('tabBar');
+    expect(original.flatMap(([, ...keys]) => keys)).toHaveLength(308);
     for (const pack of [english, german]) {
       for (const section of Object.values(pack)) {
         for (const text of Object.values(section as Record<string, unknown>)) {

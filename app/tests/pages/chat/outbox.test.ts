@@ -102,7 +102,11 @@ describe('the send state machine', () => {
 
   it('restores pending sends and tries them again, keeps failed ones waiting for a tap; the stored history settles them', async () => {
     const h = harness([]);
-    h.box.restore([{ ...entry('p'), state: 'pending', attempts: 2 }, { ...entry('f'), state: 'failed', attempts: 3, reason: 'refused' }]);
+    h.box.restore([{ ...entry('p'), state: 'pending', attempts: 2 }, { ...entry('f'), state: 'failed', attempts: 3, reason: 'refused' }, { ...entry('s'), state: 'pending', attempts: 1 }]);
+    expect(h.states()).toEqual(['p:pending', 'f:failed', 's:pending']);
+    // the history already holds "s": it went before the reload
+    h.box.settle(['s']);
+    h.box.resume();
     await vi.advanceTimersByTimeAsync(0);
     expect([h.tried, h.states()]).toEqual([['p'], ['f:failed']]);
     h.box.settle(['f']);
@@ -116,6 +120,8 @@ describe('keeping and showing the outbox', () => {
       { ...entry('t'), state: 'pending', attempts: 1, progress: 5 },
       { ...entry('i'), kind: 'image', type: 'TIMImageElem', state: 'pending', attempts: 1 },
       { ...entry('f'), kind: 'file', type: 'TIMCustomElem', payload: { data: 'file', description: 'u', extension: 'u' }, state: 'failed', attempts: 3, reason: 'refused' },
+      // not uploaded yet: only a local file, gone with the reload
+      { ...entry('up'), kind: 'file', type: 'TIMCustomElem', payload: { data: 'file', description: '', extension: 'plan.txt' }, state: 'pending', attempts: 1 },
     ];
     const raw = serializeOutbox(list);
     expect(parseOutbox(raw, 'C2Cbob').map((e) => [e.clientMsgID, e.state, e.progress])).toEqual([['t', 'pending', undefined], ['f', 'failed', undefined]]);

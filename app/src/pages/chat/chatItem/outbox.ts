@@ -30,6 +30,13 @@ export interface OutEntry {
   progress?: number;
 }
 
+/** An id for a send made before any message object exists (a file still to upload). */
+export function newClientId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
 export type Attempt = { ok: true } | { ok: false; code: number; message?: string };
 
 /** Failures worth trying again by themselves: the network, a slow answer, a login still under way. */
@@ -85,7 +92,14 @@ export function createOutbox(deps: OutboxDeps) {
     if (!e || disposed || running.has(id) || e.state !== 'pending') return;
     running.add(id);
     patch(id, { attempts: e.attempts + 1 });
-    const r = await deps.attempt(find(id) ?? e);
+    let r: Attempt;
+    try {
+      r = await deps.attempt(find(id) ?? e);
+    } catch (err) {
+      // a fault in one try must not leave the message pending for ever
+      console.error('send attempt failed:', err);
+      r = { ok: false, code: ERROR_CODE.INTERNAL, message: 'the send failed' };
+    }
     running.delete(id);
     const now = find(id);
     if (!now || disposed) return;
@@ -116,14 +130,20 @@ export function createOutbox(deps: OutboxDeps) {
       changed();
       void run(entry.clientMsgID);
     },
-    /** Entries kept from before a reload: pending ones are tried again, failed ones wait for a tap. */
+    /** Entries kept from before a reload, shown at once; `resume` tries the pending ones once the history has settled them. */
     restore(saved: OutEntry[]): void {
       for (const s of saved) {
         if (find(s.clientMsgID)) continue;
         entries = [...entries, { ...s, attempts: 0, progress: undefined }];
       }
       changed();
-      for (const s of saved) if (s.state === 'pending') void run(s.clientMsgID);
+    },
+    /** Tries every pending send that is not already under way or waiting for its timer. */
+    resume(): void {
+      for (const e of entries) if (e.state === 'pending' && !timers.has(e.clientMsgID)) void run(e.clientMsgID);
+    },
+    update(id: string, p: Pick<Partial<OutEntry>, 'payload'>): void {
+      if (find(id)) patch(id, p);
     },
     /** A tap on a failed message: the same id goes again. */
     retry(id: string): void {
@@ -164,13 +184,19 @@ export type Outbox = ReturnType<typeof createOutbox>;
 
 const DURABLE: ReadonlySet<OutKind> = new Set(['text', 'file', 'location']);
 
+function customUrl(p: unknown): string {
+  const d = (p as { description?: unknown } | null)?.description;
+  return typeof d === 'string' ? d : '';
+}
+
 export function outboxKey(me: string, conversationID: string): string {
   return `outbox:${me}:${conversationID}`;
 }
 
 /** What is worth keeping: media cannot be rebuilt after a reload, so only text, places and files are. */
 export function serializeOutbox(entries: OutEntry[]): string {
-  const kept = entries.filter((e) => DURABLE.has(e.kind)).map(({ progress: _p, ...e }) => e);
+  // a file counts once it is uploaded: before that it is only a local file
+  const kept = entries.filter((e) => DURABLE.has(e.kind) && (e.kind !== 'file' || customUrl(e.payload) !== '')).map(({ progress: _p, ...e }) => e);
   return kept.length ? JSON.stringify(kept) : '';
 }
 
@@ -189,6 +215,7 @@ export function parseOutbox(raw: string, conversationID: string): OutEntry[] {
       typeof e.clientMsgID === 'string' && e.clientMsgID !== '' &&
       e.conversationID === conversationID &&
       DURABLE.has(e.kind) &&
+      (e.kind !== 'file' || customUrl(e.payload) !== '') &&
       (e.state === 'pending' || e.state === 'failed') &&
       typeof e.time === 'number' &&
       typeof e.payload === 'object' && e.payload !== null,
