@@ -100,7 +100,8 @@ function randomId(random: () => number): string {
   return `${Date.now().toString(36)}-${Math.floor(random() * 2 ** 52).toString(36)}`;
 }
 
-function messageForShow(type: string, payload: WirePayload | undefined, isRevoked: boolean): string {
+/** The service's display text of a message, as conversation rows show it. */
+export function messageForShow(type: string, payload: unknown, isRevoked: boolean): string {
   if (isRevoked) return '[Message recalled]';
   switch (type) {
     case TYPES.MSG_TEXT:
