@@ -154,7 +154,13 @@ export class TimClient {
     this.httpBase = http.origin;
     this.uploadUrl = options.uploadUrl ?? `${http.origin}${http.pathname.replace(/\/$/, '')}/upload`;
     // When the device says the network is back, skip the rest of the backoff wait.
-    if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('online', () => this.reconnectNow());
+    if (typeof globalThis.addEventListener === 'function') {
+      globalThis.addEventListener('online', () => this.reconnectNow());
+      // When it says the network is gone, stop waiting on a socket that cannot answer: sends wait for the next one.
+      globalThis.addEventListener('offline', () => {
+        if (this.state === 'ready') this.onSocketLost();
+      });
+    }
   }
 
   private reconnectNow(): void {

@@ -105,15 +105,16 @@ export function useChatScreen(kind: ChatKind) {
 
   // ---- scrolling ----
 
+  // Whether the reader follows the newest messages: set by where the user scrolls,
+  // not by the height at the moment a message arrives (the list may have grown
+  // before the screen scrolled down to it).
+  let following = true;
+
   function scrollToBottom(): void {
     const el = state.scrollEl;
     if (el) el.scrollTop = el.scrollHeight + BOTTOM_EXTRA_PX;
+    following = true;
     state.newCount = 0;
-  }
-
-  function atBottom(): boolean {
-    const el = state.scrollEl;
-    return !el || isAtBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
   }
 
   /** The "new messages" marker: down to the newest. */
@@ -185,7 +186,8 @@ export function useChatScreen(kind: ChatKind) {
   function onScroll(e: Event): void {
     const el = e.target as HTMLElement;
     if (el.scrollTop <= 0) void getOlderMessages();
-    if (state.newCount > 0 && isAtBottom(el.scrollHeight, el.scrollTop, el.clientHeight)) state.newCount = 0;
+    following = isAtBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+    if (following) state.newCount = 0;
   }
 
   // ---- read by the other side ----
@@ -603,7 +605,7 @@ export function useChatScreen(kind: ChatKind) {
     if (mine.length === 0) return;
     // what arrives while the conversation is open has been seen
     void tim.setMessageRead({ conversationID: state.conversationID });
-    if (atBottom()) {
+    if (following) {
       void getMessageList();
       return;
     }
