@@ -629,8 +629,14 @@ export function useChatScreen(kind: ChatKind) {
     if (!historyLoaded) void getMessageList();
   };
 
+  // A screen opened while the IM service could not be reached logs in once the device is back online.
+  const onOnline = () => {
+    if (!tim.currentUser) void imLogin();
+  };
+
   onLoad((query) => {
     void imLogin();
+    globalThis.addEventListener?.('online', onOnline);
     tim.on(EVENT.SDK_READY, onReadyEvent);
     tim.on(EVENT.MESSAGE_RECEIVED, onReceived);
     tim.on(EVENT.MESSAGE_REVOKED, onRevoked);
@@ -680,6 +686,7 @@ export function useChatScreen(kind: ChatKind) {
     tim.off(EVENT.MESSAGE_REVOKED, onRevoked);
     tim.off(EVENT.MESSAGE_READ_BY_PEER, onPeerRead);
     tim.off(EVENT.NET_STATE_CHANGE, onNetState);
+    globalThis.removeEventListener?.('online', onOnline);
     // sends under way finish in the IM client; what is left stays stored for the next visit
     outbox.dispose();
     for (const t of timers) clearTimeout(t);
