@@ -23,6 +23,7 @@ const t = vi.hoisted(() => {
     createCustomMessage: (o: { clientMsgID?: string }) => (fake.created.push(o), { ...o, ID: o.clientMsgID ?? 'draft' + fake.created.length, clientMsgID: o.clientMsgID ?? 'draft' + fake.created.length, type: 'TIMCustomElem', time: 100 }),
     failCode: 2800,
     sentIds: [] as string[],
+    revokeMessage: async (_m: object): Promise<object> => ({ ok: true, code: 0, data: {} }),
     sendMessage: async (m: { clientMsgID?: string; ID?: string }) => {
       fake.sent++;
       fake.sentIds.push(m.clientMsgID ?? m.ID ?? '');
@@ -174,6 +175,22 @@ describe('one-to-one chat', () => {
     expect(fake.sentIds[0]).toBe(fake.sentIds[1]);
     expect(posts.map((p) => p.url)).toEqual(['getui/toListCid']);
     expect(stored['outbox:anna:C2Cfang']).toBeUndefined();
+  });
+
+  it('tells the user of a text over the limit (kept in the input, nothing sent) and of a recall after two minutes', async () => {
+    Object.assign(stored, { imUserId: 'anna', type: '2' });
+    const { chat } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
+    await flushPromises();
+    const long = 'x'.repeat(12001);
+    chat().state.textMsg = long;
+    await chat().sendTextMsg();
+    expect([chat().state.textMsg === long, fake.created.length, chat().state.outbox.length]).toEqual([true, 0, 0]);
+    fake.revokeMessage = async () => ({ ok: false, code: 20016, error: { code: 20016, message: 'the time to recall this message has passed' } });
+    const { store } = await import('../../../src/store');
+    store.msgId = 'm1';
+    await chat().msgDel({ ID: 'm1' } as never);
+    expect(store.msgId).toBe('');
+    expect(vi.mocked(toast).mock.calls).toEqual([['The message is too long (at most 12000 characters)'], ['A message can only be withdrawn within 2 minutes']]);
   });
 
   it('only a message of this conversation reloads the newest page; the handlers go when the screen closes', async () => {
