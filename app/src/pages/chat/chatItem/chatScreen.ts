@@ -314,6 +314,7 @@ export function useChatScreen(kind: ChatKind) {
       return { ok: false, code: res.code, message: res.error.message };
     }
     drafts.delete(e.clientMsgID);
+    if (e.kind === 'image') releaseLocal(e.payload);
     const sent = res.data.message;
     if (!closed) state.history.list = appendNew(state.history.list, [sent]);
     afterSent(e.kind, sent, e.payload);
@@ -386,6 +387,12 @@ export function useChatScreen(kind: ChatKind) {
     const shown: ImagePayload = { uuid: '', imageFormat: '', imageInfoArray: local ? [{ type: 0, url: local, imageUrl: local, width: 0, height: 0, size: 0 }] : [] };
     id = enqueue('image', draft, shown);
     outbox.setProgress(id, 0);
+  }
+
+  // the device copy shown while uploading is dropped once the service has the picture
+  function releaseLocal(p: MessagePayload): void {
+    const url = (p as ImagePayload).imageInfoArray?.[0]?.imageUrl ?? '';
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
 
   function localUrl(file: unknown): string {
