@@ -1,5 +1,5 @@
 // Draws the app's fixed pictures from ionicons with Chromium; the output is committed.
-// Run: node app/scripts/make-pictures.mjs
+// Run: node app/scripts/make-pictures.mjs [prefix]  (a prefix such as imgBg/ redraws only those)
 import { chromium } from 'playwright-core';
 import { readFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ const svgDir = fileURLToPath(new URL('../../node_modules/ionicons/dist/svg/', im
 const out = `${root}public/static/`;
 mkdirSync(`${out}tabBar`, { recursive: true });
 mkdirSync(`${out}img`, { recursive: true });
+mkdirSync(`${out}imgBg`, { recursive: true });
 
 const icon = (name, color) => readFileSync(`${svgDir}${name}.svg`, 'utf8')
   .replace('<svg', `<svg width="100%" height="100%" fill="${color}" stroke="${color}"`)
@@ -30,9 +31,26 @@ jobs.push(['logo.png', 192, `<div style="width:192px;height:192px;border-radius:
 jobs.push(['login.jpg', 240, `<div style="width:240px;height:240px;background:linear-gradient(200deg,#ffd58a,#f08a4b 45%,#4C6EC8);position:relative"><div style="position:absolute;left:30px;top:40px;width:180px;height:180px">${icon('earth', 'rgba(255,255,255,.92)')}</div></div>`]);
 jobs.push(['start.png', [375, 667], `<div style="width:375px;height:667px;background:linear-gradient(180deg,#4B6CC5,#2E488D);display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font:600 30px sans-serif"><div style="width:140px;height:140px">${icon('compass', '#fff')}</div><div style="margin-top:18px">Lumeo Guide</div><div style="font:400 15px sans-serif;margin-top:8px;opacity:.85">we share because we care</div></div>`]);
 
+// The Mine band's backgrounds and the income list's picture, one per theme.
+const band = (from, to, ink) => `<div style="width:750px;height:340px;background:linear-gradient(135deg,${from},${to});position:relative;overflow:hidden">
+<div style="position:absolute;right:-60px;top:-90px;width:320px;height:320px;border-radius:50%;background:${ink};opacity:.12"></div>
+<div style="position:absolute;left:-80px;bottom:-140px;width:360px;height:360px;border-radius:50%;background:${ink};opacity:.08"></div>
+<div style="position:absolute;right:60px;bottom:30px;width:150px;height:150px;opacity:.18;color:${ink}">${icon('compass-outline', ink)}</div>
+<div style="position:absolute;right:230px;top:40px;width:70px;height:70px;opacity:.14;color:${ink}">${icon('airplane-outline', ink)}</div></div>`;
+jobs.push(['imgBg/mine1.png', [750, 340], band('#4C6EC8', '#2E488D', '#fff')]);
+jobs.push(['imgBg/mine2.png', [750, 340], band('#b0d8d7', '#7ec9c7', '#237570')]);
+const income = (bg, ink) => `<div style="width:192px;height:192px;position:relative"><div style="position:absolute;inset:16px;border-radius:50%;background:${bg}"></div>
+<div style="position:absolute;left:40px;top:36px;width:112px;height:112px">${icon('wallet', ink)}</div>
+<div style="position:absolute;right:22px;bottom:22px;width:56px;height:56px">${icon('cash', ink)}</div></div>`;
+jobs.push(['imgBg/daoyoushouru1.png', 192, income('rgba(255,255,255,.22)', '#fff')]);
+jobs.push(['imgBg/daoyoushouru2.png', 192, income('rgba(35,117,112,.15)', '#237570')]);
+
+const only = process.argv[2];
+const todo = only ? jobs.filter(([file]) => file.startsWith(only)) : jobs;
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const page = await browser.newPage();
-for (const [file, size, html] of jobs) {
+for (const [file, size, html] of todo) {
   const [w, h] = Array.isArray(size) ? size : [size, size];
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent">${html}</body></html>`);
@@ -40,4 +58,4 @@ for (const [file, size, html] of jobs) {
   await page.screenshot({ path: out + file, omitBackground: !jpeg, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 85 : undefined, clip: { x: 0, y: 0, width: w, height: h } });
 }
 await browser.close();
-console.log(`${jobs.length} pictures written`);
+console.log(`${todo.length} pictures written`);

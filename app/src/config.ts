@@ -1,5 +1,7 @@
 // Every address and key of an outside party lives here, read from the build's
 // VITE_* variables; the defaults point at the local stand-in server.
+import { version } from '../package.json';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -31,7 +33,8 @@ export const config = {
   amapKey: setting('VITE_AMAP_KEY', 'demo-key'),
   amapSdkUrl: setting('VITE_AMAP_SDK_URL', `${origin}/vendor/amap/maps.js`),
   payReturnUrl: setting('VITE_PAY_RETURN_URL', `${origin}/pay/return`),
-  payReturnPattern: setting('VITE_PAY_RETURN_PATTERN', '/pay/return'),
+  /** a regular expression; empty: the return address's host and path, anchored at the start */
+  payReturnPattern: setting('VITE_PAY_RETURN_PATTERN', ''),
   callCenterPhone: setting('VITE_CALL_CENTER_PHONE', '+86 400 000 0000'),
   supportPhone: setting('VITE_SUPPORT_PHONE', '+86 400 000 0001'),
   reportPhone: setting('VITE_REPORT_PHONE', '+86 400 000 0000'),
@@ -39,7 +42,8 @@ export const config = {
   appPackageId: setting('VITE_APP_PACKAGE_ID', 'com.lumeo.guide'),
   launcherActivity: setting('VITE_LAUNCHER_ACTIVITY', 'com.lumeo.guide.MainActivity'),
   appName: 'Lumeo Guide',
-  versionName: '1.3.0',
+  /** the one version number: the app package's */
+  versionName: version,
   versionCode: 130,
 };
 

@@ -1,12 +1,15 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import { screens, ENTRY_PATH } from './screens';
+import { guardSignedOut } from './pages/mine/logOut';
 
-// A screen is routed once its component exists at its page path; every one is a lazy chunk.
-const components = import.meta.glob<{ default: RouteComponent }>('./pages/**/*.vue');
+// A screen is routed once its component exists at its page path; every one is a lazy chunk
+// except the two a start needs before anything is usable, which ride in the first chunk.
+const components = import.meta.glob<{ default: RouteComponent }>(['./pages/**/*.vue', '!./pages/login/init/init.vue', '!./pages/login/login.vue']);
+const firstScreens = import.meta.glob<{ default: RouteComponent }>(['./pages/login/init/init.vue', './pages/login/login.vue'], { eager: true });
 
-function loaderFor(path: string): (() => Promise<{ default: RouteComponent }>) | undefined {
-  return components[`./${path}.vue`];
+function loaderFor(path: string): RouteComponent | (() => Promise<{ default: RouteComponent }>) | undefined {
+  return firstScreens[`./${path}.vue`]?.default ?? components[`./${path}.vue`];
 }
 
 function buildRoutes(): RouteRecordRaw[] {
@@ -31,3 +34,5 @@ export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: buildRoutes(),
 });
+
+guardSignedOut(router);

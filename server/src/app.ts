@@ -12,8 +12,13 @@ import { fail } from './rest/envelope.js';
 import { registerRest } from './rest/index.js';
 import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
+import { registerOrderDevPage } from './rest/devOrders.js';
+import { registerPayments } from './vendor/payments.js';
 import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
+import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
+import { registerIncomeDevPages } from './rest/devIncome.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -26,6 +31,16 @@ export interface BuildOptions {
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  /** Guide income rates in yuan; unset ones keep their defaults. */
+  incomeRates?: Partial<IncomeRates>;
+  /** Minutes east of UTC for cutting work into days; China time unless set. */
+  incomeUtcOffsetMin?: number;
+  /** Abuse limits and quotas; unset ones keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Shop payments; defaults USD, 0.14 per yuan and /pay/return. */
+  payCurrency?: string;
+  payRate?: number;
+  payReturnUrl?: string;
 }
 
 export interface BuiltServer {
@@ -108,6 +123,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
+      incomeRates: { ...DEFAULT_INCOME_RATES, ...options.incomeRates },
+      incomeUtcOffsetMin: options.incomeUtcOffsetMin ?? DEFAULT_INCOME_UTC_OFFSET_MIN,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+      payCurrency: options.payCurrency ?? 'USD',
+      payRate: options.payRate ?? 0.14,
+      payReturnUrl: options.payReturnUrl ?? '/pay/return',
     },
     im: null,
   };
@@ -116,6 +137,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A path Fastify cannot even decode (bad percent-encoding) is bad input like any other:
+    // the envelope for the backend, and never the address echoed back.
+    frameworkErrors(_err, request: FastifyRequest, reply: FastifyReply) {
+      if (isApi(request)) return reply.code(200).send(fail('The address of the request is not valid'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -178,6 +205,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerRest(app, ctx);
   await registerContentPages(app);
   await registerDevPages(app, ctx);
+  await registerOrderDevPage(app, ctx);
+  await registerPayments(app, ctx);
+  await registerIncomeDevPages(app, ctx);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });

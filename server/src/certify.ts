@@ -1,8 +1,7 @@
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { existsSync } from 'node:fs';
-import { DEFAULT_DB_PATH, openDb } from './db/index.js';
-import { certifyGuide, findUserByPhone } from './db/users.js';
+import { DEFAULT_DB_PATH } from './db/index.js';
+import { certifyGuide } from './db/users.js';
+import { openAccount } from './cliAccount.js';
 
 // npm run certify -w server -- <countryCode> <mobileNum> [--db path]
 const { values, positionals } = parseArgs({
@@ -15,18 +14,9 @@ if (!countryCode || !mobileNum || positionals.length !== 2) {
   console.error('usage: npm run certify -w server -- <countryCode> <mobileNum> [--db path]');
   process.exit(2);
 }
-const dbPath = path.resolve(values.db);
-if (!existsSync(dbPath)) {
-  console.error(`No database at ${dbPath}`);
-  process.exit(1);
-}
-const db = openDb(dbPath);
-const user = findUserByPhone(db, countryCode.replace(/^\+/, ''), mobileNum);
+const { db, user } = openAccount(values.db, countryCode, mobileNum);
 let code = 0;
-if (!user) {
-  console.error(`No account with the number +${countryCode} ${mobileNum}`);
-  code = 1;
-} else if (user.type !== 1) {
+if (user.type !== 1) {
   console.error('That account is a tourist; only tour guides are certified');
   code = 1;
 } else if (!certifyGuide(db, user.id)) {

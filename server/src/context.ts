@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { IncomeRates } from './rest/incomes.js';
+import type { Limits } from './limits.js';
 
 export interface Settings {
   demo: boolean;
@@ -7,11 +9,24 @@ export interface Settings {
   userSigTtlSec: number;
   /** Clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;
+  /** Guide income: yuan per tourist served, message, voice minute and video minute. */
+  incomeRates: IncomeRates;
+  /** Minutes east of UTC of the clock that cuts work into days. */
+  incomeUtcOffsetMin: number;
+  /** Abuse limits and quotas (see limits.ts for the defaults). */
+  limits: Limits;
+  /** Shop payments: PayPal charges in this currency, converted from yuan at this rate (currency units per yuan). */
+  payCurrency: string;
+  payRate: number;
+  /** Where the UnionPay page finishes; a path is taken on the page's own origin. */
+  payReturnUrl: string;
 }
 
 export interface ImService {
   upsertAccount(a: { userID: string; nick: string; avatar: string; role: number }): void;
   getBlacklist(userID: string): string[];
+  /** The users who have blocked this one. */
+  blockedBy(userID: string): string[];
   push(userID: string, n: { title: string; content: string; payload: string }): void;
   /** Member ids of a group in join order; empty for an unknown group. */
   groupMembers(groupID: string): string[];
@@ -20,6 +35,10 @@ export interface ImService {
   groupName(groupID: string): string | null;
   /** True when the two users have a one-to-one conversation or sit in one group. */
   sharesConversation(a: string, b: string): boolean;
+  /** True when `from` has sent `to` a one-to-one message (an answer, not just being written to). */
+  hasWrittenTo(from: string, to: string): boolean;
+  /** Ends every live socket of a user; the devices see KICKED_OUT and must log in again. */
+  kick(userID: string, reason: string): void;
   close(): void;
 }
 

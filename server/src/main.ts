@@ -6,6 +6,8 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS } from './seed/demo.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
+import { incomeRatesFromEnv } from './rest/incomes.js';
+import { limitsFromEnv } from './limits.js';
 
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */
@@ -21,6 +23,14 @@ export function userSigSecret(dbPath: string): string {
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/** Shop payment settings from LUMEO_PAY_CURRENCY, LUMEO_PAY_RATE and LUMEO_PAY_RETURN_URL. */
+function paymentSettings(): { payCurrency?: string; payRate?: number; payReturnUrl?: string } {
+  const { LUMEO_PAY_CURRENCY: currency, LUMEO_PAY_RATE: rate, LUMEO_PAY_RETURN_URL: returnUrl } = process.env;
+  if (currency && !/^[A-Z]{3}$/.test(currency)) throw new Error('LUMEO_PAY_CURRENCY must be a currency code such as USD');
+  if (rate && !(Number(rate) > 0)) throw new Error('LUMEO_PAY_RATE must be a positive number (currency units per yuan)');
+  return { payCurrency: currency || undefined, payRate: rate ? Number(rate) : undefined, payReturnUrl: returnUrl || undefined };
 }
 
 async function main(): Promise<void> {
@@ -49,12 +59,15 @@ async function main(): Promise<void> {
     appDir: values['app-dir'],
     filesDir: values['files-dir'],
     userSigSecret: userSigSecret(dbPath),
+    incomeRates: incomeRatesFromEnv(),
+    limits: limitsFromEnv(process.env),
     logger: true,
+    ...paymentSettings(),
   });
   const address = await server.app.listen({ host: values.host, port });
   console.log(`Lumeo Guide server at ${address}`);
   if (values.demo) {
-    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides`);
+    console.log(`Demo mode: SMS outbox at ${address}/dev/sms, guide certification at ${address}/dev/guides, income settling at ${address}/dev/incomes`);
     console.log('Demo accounts (country code, mobile number, password):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(16)} +${a.countryCode} ${a.mobileNum}  ${a.password}`);
   }

@@ -22,6 +22,11 @@ describe('answer envelope', () => {
     ['an unknown route', { method: 'GET', url: '/api/no/such?code=123456' }, 'No such endpoint: GET /api/no/such'],
     ['a known path with another method', { method: 'DELETE', url: '/api/user/login' }, 'No such endpoint: DELETE /api/user/login'],
     ['an oversize body', { method: 'POST', url: '/api/user/add', payload: JSON.stringify({ x: 'y'.repeat(1_100_000) }), headers: { 'content-type': 'application/json' } }, 'The request is too large'],
+    ['a path with bad percent-encoding', { method: 'GET', url: '/api/user/get/%E0%A4%A' }, 'The address of the request is not valid'],
+    ['a cut-off upload', {
+      method: 'POST', url: '/api/upload/img', headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="multipartFiles"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n' + 'x'.repeat(5000),
+    }, 'The upload could not be read: it was cut off or is not valid form data'],
   ] as Array<[string, InjectOptions, string]>)('turns %s into status false with HTTP 200', async (_label, req, message) => {
     const res = await s.app.inject(req);
     expect(res.statusCode).toBe(200);

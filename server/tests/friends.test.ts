@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { login, startServer, type TestServer } from './helpers.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { login, register, startServer, TOURIST, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
 import { ERR } from '../src/im/protocol.js';
-import { SEARCH_RATE } from '../src/rest/friends.js';
 
 interface Account { id: number; imUserId: string; token: string; userSig: string }
 
@@ -56,6 +55,9 @@ describe('friend relation', () => {
     // a friend's number is what the contacts search filters by; nothing else private
     expect(list.pageData[0]).toMatchObject({ surName: '王', givenName: '芳', mobileNum: '13800000002' });
     for (const f of PRIVATE_FIELDS) expect(list.pageData[0]).not.toHaveProperty(f);
+    const card = (await s.call('GET', 'user/getUserInfo', { imUserId: guide.imUserId }, tourist.token)).body.entityData;
+    expect(card.languageNames.length).toBeGreaterThan(1);
+    expect(list.pageData[0]).toEqual({ ...card, mobileNum: '13800000002' });
     expect((await friends(service)).pageData).toEqual([]);
   });
 
@@ -65,8 +67,12 @@ describe('friend relation', () => {
     data(await w.req('addToBlacklist', { userIDList: [tourist.imUserId] }));
     expect(await relation(guide, tourist)).toMatchObject({ checkFriend: '1', checkBlack: '1' });
     expect(await relation(tourist, guide)).toMatchObject({ checkFriend: '1', checkBlack: '2' });
+    // the blocker's number no longer reaches the one blocked
+    expect((await friends(tourist)).pageData).toEqual([]);
+    expect((await friends(guide)).pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([tourist.imUserId]);
     data(await w.req('removeFromBlacklist', { userIDList: [tourist.imUserId] }));
     expect(await relation(guide, tourist)).toMatchObject({ checkBlack: '2' });
+    expect((await friends(tourist)).pageData).toHaveLength(1);
   });
 
   it.each([
@@ -111,7 +117,11 @@ describe('user/search', () => {
   it.each([
     ['the whole number with country code', '8613800000002', 'guide'],
     ['the number written with plus and spaces', '+86 138 0000 0002', 'guide'],
-    ['the start of the mobile number', '1380000000', 'guide+service'],
+    ['the mobile number without country code', '13800000002', 'guide'],
+    ['the number with 00 before the country code', '0086 13800000002', 'guide'],
+    ['the start of the mobile number', '1380000000', 'none'],
+    ['a single digit', '1', 'none'],
+    ['the country code and part of the number', '86138', 'none'],
     ['text that is no number', 'Wang', 'none'],
     ['a number nobody has', '999', 'none'],
   ])('finds by %s, never the caller, public fields only', async (_label, text, expected) => {
@@ -122,12 +132,40 @@ describe('user/search', () => {
     for (const u of r.pageData) for (const f of [...PRIVATE_FIELDS, 'mobileNum']) expect(u).not.toHaveProperty(f);
   });
 
-  it('limits how fast one user may search, per minute', async () => {
-    for (let i = 0; i < SEARCH_RATE.max; i++) expect((await search(tourist, '138')).status).toBe(true);
-    expect(await search(tourist, '138')).toMatchObject({ status: false, message: expect.any(String) });
-    expect((await search(guide, '138')).status).toBe(true);
-    s.clock.now += SEARCH_RATE.windowMs;
-    expect((await search(tourist, '138')).status).toBe(true);
+  it('lets a person type numbers key by key, and stops a sweep per account and per address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await s.stop();
+      s = await startServer({ demo: true, limits: { searchHitsPerAccountHour: 4, searchHitsPerAddressHour: 6, friendAddsPerAccountHour: 2 } });
+      [tourist, guide, service] = await Promise.all(DEMO_ACCOUNTS.map(async (a) => (await login(s, a)).body.entityData as Account));
+      const from = (a: Account, user: string, remoteAddress: string) =>
+        s.app.inject({ method: 'GET', url: '/api/user/search', query: { user }, headers: { authorization: `Bearer ${a.token}` }, remoteAddress }).then((r) => r.json());
+      const typed = (n: string) => Array.from(n, (_c, i) => n.slice(0, i + 1));
+      // every keystroke is a search, but only the whole number finds someone
+      for (const n of ['13800000002', '13800000003', '8613800000002', '13800000002']) {
+        for (const t of typed(n)) expect((await from(tourist, t, '10.0.0.1')).status).toBe(true);
+      }
+      const refused = await from(tourist, '13800000003', '10.0.0.1');
+      expect(refused).toMatchObject({ status: false, message: expect.stringMatching(/^Too many searches; please try again in \d+ minutes$/) });
+      // the address has room for two more hits, then another account there is stopped too
+      expect((await from(guide, '13800000001', '10.0.0.1')).pageData).toHaveLength(1);
+      expect((await from(guide, '13800000001', '10.0.0.1')).pageData).toHaveLength(1);
+      expect((await from(guide, '13800000001', '10.0.0.1')).status).toBe(false);
+      expect((await from(guide, '13800000001', '10.0.0.2')).status).toBe(true);
+      vi.setSystemTime(Date.now() + 3600_000);
+      expect((await from(tourist, '13800000003', '10.0.0.1')).status).toBe(true);
+
+      // adds: repeating one is free, new ones count
+      expect((await add(tourist, guide)).status).toBe(true);
+      expect((await add(tourist, guide)).status).toBe(true);
+      expect((await add(tourist, service)).status).toBe(true);
+      const extra = (await register(s, { ...TOURIST, mobileNum: '7400123777' })).body;
+      expect(extra.status).toBe(true);
+      const third = (await login(s, { ...TOURIST, mobileNum: '7400123777' })).body.entityData as Account;
+      expect(await add(tourist, third)).toMatchObject({ status: false, message: expect.stringMatching(/^Too many friends added/) });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ export { imCalls } from './imFake.js';
 import { buildServer, type BuiltServer } from '../src/app.js';
 import { latestOutbox } from '../src/auth/smsCodes.js';
 import { md5Hex } from '../src/auth/passwords.js';
+import type { Limits } from '../src/limits.js';
 
 export { md5Hex };
 
@@ -20,7 +21,7 @@ export interface TestServer extends BuiltServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(opts: { demo?: boolean; appDir?: string } = {}): Promise<TestServer> {
+export async function startServer(opts: { demo?: boolean; appDir?: string; limits?: Partial<Limits> } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumeo-server-'));
   const clock = { now: Date.UTC(2025, 2, 1, 8, 0, 0) };
   const built = await buildServer({
@@ -30,6 +31,7 @@ export async function startServer(opts: { demo?: boolean; appDir?: string } = {}
     demo: opts.demo ?? false,
     userSigSecret: 'test-secret',
     now: () => clock.now,
+    limits: opts.limits,
   });
   return {
     ...built,
@@ -60,7 +62,7 @@ export async function startServer(opts: { demo?: boolean; appDir?: string } = {}
 
 export const TOURIST = {
   surName: 'Miller', givenName: 'Tom', gender: 2, idNum: 'P1234567', type: 2,
-  countryCode: '44', mobileNum: '7700900123', password: 'secret1',
+  countryCode: '44', mobileNum: '7400123123', password: 'secret1',
 };
 
 export const GUIDE = {

@@ -228,6 +228,36 @@ describe('groups', () => {
   });
 });
 
+describe('blacklist and profiles', () => {
+  it('never lets someone pull a user who blocked them into a group; the others still join', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    data(await b.req('addToBlacklist', { userIDList: ['alice'] }));
+    const created = data(await a.req('createGroup', { name: 'Trip', memberList: [{ userID: 'bob' }, { userID: 'carol' }] }));
+    expect(created).toMatchObject({ blockedUserIDList: ['bob'], failureUserIDList: ['bob'], group: { memberNum: 2 } });
+    const groupID = created.group.groupID;
+
+    const alone = await a.req('addGroupMember', { groupID, userIDList: ['bob'] });
+    expect(alone.ok === false && alone.error).toEqual({ code: ERR.BLOCKED_BY_USER, message: 'this user has blocked you, so you cannot add them to a group' });
+    const mixed = data(await a.req('addGroupMember', { groupID, userIDList: ['bob', 'dave'] }));
+    expect(mixed).toMatchObject({ successUserIDList: ['dave'], blockedUserIDList: ['bob'], failureUserIDList: ['bob'] });
+    expect((await b.req('getGroupProfile', { groupID })).ok).toBe(false);
+    // another member whom bob has not blocked may add him
+    const { w: c } = await connect('carol');
+    expect(data(await c.req('addGroupMember', { groupID, userIDList: ['bob'] })).successUserIDList).toEqual(['bob']);
+  });
+
+  it('takes the display name and picture from the account record only', async () => {
+    const { w: a } = await connect('alice');
+    const bob = (await a.req('updateMyProfile', { nick: 'BOB' }));
+    expect(bob.ok === false && bob.error.code).toBe(ERR.NO_PERMISSION);
+    expect((await a.req('updateMyProfile', { avatar: '/files/bob.png' })).ok).toBe(false);
+    expect(data(await a.req('getUserProfile', { userIDList: ['alice'] })).profiles[0]).toMatchObject({ nick: 'ALICE', avatar: '/files/alice.png' });
+    // the record's own values are no change
+    expect(data(await a.req('updateMyProfile', { nick: 'ALICE' })).profile).toMatchObject({ nick: 'ALICE' });
+  });
+});
+
 describe('push relay and uploads', () => {
   it('pushes to live sockets only, without a sequence number', async () => {
     const { w: b, seq } = await connect('bob');
@@ -261,5 +291,22 @@ describe('push relay and uploads', () => {
     const body = (await res.json()) as { ok: boolean; data?: { url: string } };
     expect(body.ok).toBe(status === 200);
     if (body.data) expect((await fetch(base + body.data.url)).status).toBe(served);
+  });
+
+  it('counts media uploads against the account\'s daily quota', async () => {
+    await s.stop();
+    s = await startServer({ limits: { uploadMbPerAccountDay: 1 } });
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const send = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.concat([PNG, Buffer.alloc(600 * 1024)])], { type: 'image/png' }), 'x.png');
+      const res = await fetch(`${base}/im/upload?kind=image`, { method: 'POST', headers: { 'x-im-user-id': 'alice', 'x-im-user-sig': sig('alice') }, body: form });
+      return { status: res.status, body: (await res.json()) as { ok: boolean; error?: { message: string } } };
+    };
+    expect((await send()).status).toBe(200);
+    expect(await send()).toEqual({
+      status: 413,
+      body: { ok: false, error: { code: ERR.BAD_REQUEST, message: 'You have uploaded too much today (at most 1 MB a day); please try again tomorrow' } },
+    });
   });
 });

@@ -6,10 +6,13 @@ export const imCalls = { upserts: [] as Array<{ userID: string; nick: string; av
 export const fakeIm: ImService = {
   upsertAccount: (a) => void imCalls.upserts.push(a),
   getBlacklist: () => [],
+  blockedBy: () => [],
   push: () => undefined,
   groupMembers: () => [],
   isGroupMember: () => false,
   groupName: () => null,
   sharesConversation: () => false,
+  hasWrittenTo: () => false,
+  kick: () => undefined,
   close: () => undefined,
 };

@@ -118,18 +118,22 @@ describe('getui/pushToGroup', () => {
 });
 
 describe('msg-record/sendMsg', () => {
+  // the demo's seeded work days were stored before the test clock starts
   const records = () =>
-    s.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration, url, time FROM msg_records ORDER BY id').all();
+    s.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration, url, time FROM msg_records WHERE created_at >= ? ORDER BY id')
+      .all(Date.UTC(2025, 2, 1, 8));
 
   it('stores a guide\'s record to a tourist once, with the caller as sender whatever the body says', async () => {
     const anna = await person(touristAccount);
     const li = await person(centreAccount);
+    await say(anna, li.imUserId);
     await say(li, anna.imUserId);
     const rec = { sendUserId: anna.imUserId, receiveUserId: anna.imUserId, type: 1, duration: null, url: null, time: 1_740_816_000_000 };
     expect((await s.call('POST', 'msg-record/sendMsg', rec, li.token)).body.status).toBe(true);
     expect((await s.call('POST', 'msg-record/sendMsg', rec, li.token)).body.status).toBe(true);
     const pic = { ...rec, type: 4, url: 'http://localhost/files/a.jpg', time: rec.time + 1 };
     expect((await s.call('POST', 'msg-record/sendMsg', pic, li.token)).body.status).toBe(true);
+    s.clock.now += 70_000;
     const call = { ...rec, type: 3, duration: 65, time: rec.time + 2 };
     expect((await s.call('POST', 'msg-record/sendMsg', call, li.token)).body.status).toBe(true);
     expect(records()).toEqual([
@@ -139,26 +143,36 @@ describe('msg-record/sendMsg', () => {
     ]);
   });
 
-  it('refuses records from tourists, to guides, between strangers, and with a call longer than a day', async () => {
+  it('refuses records that are not a call-centre guide\'s work for a tourist in a live conversation, now', async () => {
     const anna = await person(touristAccount);
     const fang = await person(guideAccount);
     const li = await person(centreAccount);
     await register(s, TOURIST);
     const tom = await person(TOURIST);
-    await say(li, anna.imUserId);
-    await say(li, fang.imUserId);
-    const base = { type: 1, duration: null, url: null, time: 1_740_816_000_000 };
-    const cases: Array<[string, object]> = [
-      [anna.token, { ...base, receiveUserId: li.imUserId }],
-      [li.token, { ...base, receiveUserId: fang.imUserId }],
-      [li.token, { ...base, receiveUserId: tom.imUserId }],
-      [li.token, { ...base, receiveUserId: anna.imUserId, type: 2, duration: 24 * 3600 + 1 }],
-      [li.token, { ...base, receiveUserId: anna.imUserId, type: 4, url: null }],
-      [li.token, { ...base, receiveUserId: anna.imUserId, type: 9 }],
+    await say(anna, li.imUserId);
+    await say(anna, fang.imUserId);
+    await say(li, tom.imUserId);
+    const now = s.clock.now;
+    const base = { type: 1, duration: null, url: null, time: now };
+    const cases: Array<[string, string, object]> = [
+      ['from a tourist', anna.token, { ...base, receiveUserId: li.imUserId }],
+      ['to a guide', li.token, { ...base, receiveUserId: fang.imUserId }],
+      ['from a guide outside the call centre', fang.token, { ...base, receiveUserId: anna.imUserId }],
+      ['after a one-sided message', li.token, { ...base, receiveUserId: tom.imUserId }],
+      ['with a call longer than a day', li.token, { ...base, receiveUserId: anna.imUserId, type: 2, duration: 24 * 3600 + 1 }],
+      ['with a call longer than the session', li.token, { ...base, receiveUserId: anna.imUserId, type: 3, duration: 3600 }],
+      ['in the year 2100', li.token, { ...base, receiveUserId: anna.imUserId, time: Date.UTC(2100, 0, 1) }],
+      ['an hour ago', li.token, { ...base, receiveUserId: anna.imUserId, time: now - 3600_000 }],
+      ['of a picture without address', li.token, { ...base, receiveUserId: anna.imUserId, type: 4, url: null }],
+      ['of an unknown type', li.token, { ...base, receiveUserId: anna.imUserId, type: 9 }],
     ];
-    for (const [token, body] of cases) {
-      expect((await s.call('POST', 'msg-record/sendMsg', body, token)).body.status).toBe(false);
+    for (const [label, token, body] of cases) {
+      const r = (await s.call('POST', 'msg-record/sendMsg', body, token)).body;
+      expect([label, r.status, typeof r.message]).toEqual([label, false, 'string']);
     }
     expect(records()).toEqual([]);
+    // the same guide's real call, once the session has lasted that long
+    s.clock.now += 60_000;
+    expect((await s.call('POST', 'msg-record/sendMsg', { ...base, receiveUserId: anna.imUserId, type: 2, duration: 55 }, li.token)).body.status).toBe(true);
   });
 });

@@ -88,6 +88,31 @@ describe('picture upload', () => {
   });
 });
 
+describe('upload quotas', () => {
+  it('hold per account per day and in total, and per address without a session', async () => {
+    await s.stop();
+    s = await startServer({ limits: { uploadMbPerAccountDay: 1, uploadMbPerAccountTotal: 2, uploadMbPerAddressDay: 1 } });
+    const token = await session();
+    const file = () => multipart('multipartFiles', 'notes.txt', Buffer.alloc(600 * 1024, 7));
+    const day = 24 * 3600 * 1000 + 1;
+    expect((await upload('upload/uploadFile', file(), token)).status).toBe(true);
+    expect(await upload('upload/uploadFile', file(), token)).toMatchObject({
+      status: false, message: 'You have uploaded too much today (at most 1 MB a day); please try again tomorrow',
+    });
+    s.clock.now += day;
+    expect((await upload('upload/uploadFile', file(), token)).status).toBe(true);
+    s.clock.now += day;
+    expect((await upload('upload/uploadFile', file(), token)).status).toBe(true);
+    s.clock.now += day;
+    expect(await upload('upload/uploadFile', file(), token)).toMatchObject({ status: false, message: 'Your uploads have reached their limit of 2 MB' });
+    const picture = () => multipart('multipartFiles', 'a.png', Buffer.concat([PNG, Buffer.alloc(600 * 1024)]));
+    expect((await upload('upload/img', picture())).status).toBe(true);
+    expect((await upload('upload/img', picture())).status).toBe(false);
+    const stored = readdirSync(s.ctx.settings.filesDir);
+    expect(stored).toHaveLength(4);
+  });
+});
+
 describe('chat file upload', () => {
   it('needs a session', async () => {
     const r = await upload('upload/uploadFile', multipart('multipartFiles', 'a.pdf', Buffer.from('%PDF-1.4')));

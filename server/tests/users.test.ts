@@ -24,21 +24,21 @@ describe('login', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toMatchObject({ status: true, code: '000000' });
     const u = r.body.entityData;
-    expect(u).toMatchObject({ type: 2, callCenterStatus: 0, surName: 'Miller', countryCode: '44', mobileNum: '7700900123' });
+    expect(u).toMatchObject({ type: 2, callCenterStatus: 0, surName: 'Miller', countryCode: '44', mobileNum: '7400123123' });
     expect(typeof u.id).toBe('number');
     expect(u.imUserId).toMatch(/^u[0-9a-f]{16}$/);
     expect(u.userSig).toBeTruthy();
     expect(u.token).toBeTruthy();
     expect(u).not.toHaveProperty('password');
     expect(JSON.stringify(u)).not.toContain('client');
-    expect(findUserByPhone(s.ctx.db, '44', '7700900123')?.client_id).toBe('cid-1');
+    expect(findUserByPhone(s.ctx.db, '44', '7400123123')?.client_id).toBe('cid-1');
     const own = await s.call('GET', `user/get/${u.id}`, undefined, u.token);
     expect(own.body.pageData[0]).toMatchObject({ id: u.id, imUserId: u.imUserId });
   });
 
   it.each([
     ['a wrong password', { ...TOURIST, password: 'secret2' }],
-    ['an unknown number', { ...TOURIST, mobileNum: '7700900999' }],
+    ['an unknown number', { ...TOURIST, mobileNum: '7400123999' }],
     ['the right number in another country', { ...TOURIST, countryCode: '49' }],
   ])('refuses %s with status false', async (_label, creds) => {
     await register(s, TOURIST);
@@ -68,7 +68,7 @@ describe('login', () => {
 describe('user/add', () => {
   it('creates the IM account and stores a slow salted hash, never the password', async () => {
     await register(s, TOURIST);
-    const row = findUserByPhone(s.ctx.db, '44', '7700900123')!;
+    const row = findUserByPhone(s.ctx.db, '44', '7400123123')!;
     expect(imCalls.upserts).toEqual([{ userID: row.im_user_id, nick: 'MillerTom', avatar: '', role: 2 }]);
     const dump = JSON.stringify(s.ctx.db.prepare('SELECT * FROM users').all());
     expect(dump).not.toContain('secret1');
@@ -121,9 +121,9 @@ describe('user/add', () => {
     const again = await register(s, { ...TOURIST, givenName: 'Other' });
     expect(again.body).toMatchObject({ status: false, message: 'This mobile number is already registered' });
 
-    await s.call('GET', 'user/sendCode', { phone: '447700900555', type: 2 });
-    const codeForOther = s.lastCode('447700900555');
-    const r = await s.call('POST', 'user/add', { ...TOURIST, mobileNum: '7700900556', msgCode: codeForOther });
+    await s.call('GET', 'user/sendCode', { phone: '447400123555', type: 2 });
+    const codeForOther = s.lastCode('447400123555');
+    const r = await s.call('POST', 'user/add', { ...TOURIST, mobileNum: '7400123556', msgCode: codeForOther });
     expect(r.body.status).toBe(false);
     expect(r.body.message).toMatch(/expired/);
   });

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
 import WebSocket from 'ws';
 import { createTimClient, type TimClient } from '../../app/src/api/tim/client';
@@ -240,11 +241,11 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     const file = b.page.locator('.chat-scroll .chat-file');
     await file.waitFor();
     expect(await file.locator('.chat-file-name').textContent()).toBe('Route plan.txt');
-    const tab = b.context.waitForEvent('page');
+    const download = b.page.waitForEvent('download');
     await file.click();
-    const opened = await tab;
-    await opened.waitForLoadState();
-    expect(await opened.evaluate(() => document.body.innerText)).toContain('Day 1: Great Wall');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Route plan.txt');
+    expect(readFileSync((await saved.path())!, 'utf8')).toBe('Day 1: Great Wall');
 
     // nothing shown twice: one voice, one file, no second voice from the cancelled press
     await expect.poll(() => a.page.locator('.chat-scroll .chat-file').count()).toBe(1);

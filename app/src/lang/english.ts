@@ -380,6 +380,19 @@ export const english = {
     me: 'Mine',
     map: 'Map pin',
   },
+  // shop and orders: order states and payment outcomes
+  orderStatus: {
+    label: 'Status',
+    unpaid: 'Unpaid',
+    paid: 'Paid',
+    refundAllowed: 'Refund available',
+    refunding: 'Refund under way',
+    refunded: 'Refunded',
+    refused: 'Refund refused',
+    confirming: 'Payment received; it is being confirmed',
+    notPaid: 'This order has not been paid',
+    alreadyPaid: 'This order is already paid',
+  },
   // chat screens: delivery marks, send and upload failures, the new-messages marker
   chatStatus: {
     pending: 'Sending',

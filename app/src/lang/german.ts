@@ -382,6 +382,19 @@ export const german: LanguagePack = {
     me: 'Meine',
     map: 'Karte',
   },
+  // shop and orders: order states and payment outcomes
+  orderStatus: {
+    label: 'Status',
+    unpaid: 'Unbezahlt',
+    paid: 'Bezahlt',
+    refundAllowed: 'Erstattung möglich',
+    refunding: 'Erstattung läuft',
+    refunded: 'Erstattet',
+    refused: 'Erstattung abgelehnt',
+    confirming: 'Zahlung erhalten; sie wird bestätigt',
+    notPaid: 'Diese Bestellung ist nicht bezahlt',
+    alreadyPaid: 'Diese Bestellung ist bereits bezahlt',
+  },
   // chat screens: delivery marks, send and upload failures, the new-messages marker
   chatStatus: {
     pending: 'Wird gesendet',

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { config } from '../config';
 
 export type OsName = 'Android' | 'iOS' | 'Web';
 
@@ -12,4 +14,14 @@ export function osName(): OsName {
 
 export function isNative(): boolean {
   return Capacitor.isNativePlatform();
+}
+
+/** The installed app's version name; in the browser the build's own. */
+export async function appVersion(): Promise<string> {
+  if (!isNative()) return config.versionName;
+  try {
+    return (await CapApp.getInfo()).version;
+  } catch {
+    return config.versionName;
+  }
 }

@@ -1,7 +1,8 @@
 // Files by role: choosing one (a hidden file input) and fetching one to open it.
-// In the browser "open" is a new tab, or a download.
+// In the browser "open" is a download; on a phone, the system's viewer.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './device';
+import { openWithSystemViewer } from './fileViewer';
 
 /** Lets the user choose one file; null when they cancel. */
 export function pickFile(opts: { accept?: string; capture?: 'environment' | 'user' } = {}): Promise<File | null> {
@@ -49,31 +50,55 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-/** Downloads a file and opens it; the answer's path is where it now lives. */
+/** A name that is one plain path segment, whatever the sender called the file. */
+export function localFileName(name: string): string {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // not percent-encoded after all: keep it as it came
+  }
+  const plain = decoded.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').replace(/^\.+/, '').trim();
+  return plain.slice(-120) || 'file';
+}
+
+/**
+ * Downloads a file and opens it; the answer's path is where it now lives.
+ * A received file is the sender's content and must never run inside the app: in the browser it is
+ * saved as a download (an opaque octet stream, so no page is ever shown from our origin); on a
+ * phone it is written to the app's cache and handed to the system's viewer, outside the web view.
+ */
 export async function downloadAndOpen(url: string, name: string, onProgress?: (percent: number) => void): Promise<DownloadResult> {
   const got = await fetchBlob(url, onProgress);
   if (got.status !== 200 || !got.blob) return { ok: false, error: `download failed (${got.status})` };
-  const safeName = name || 'file';
+  const fileName = localFileName(name);
   if (isNative()) {
     try {
-      const written = await Filesystem.writeFile({ path: safeName, data: await blobToBase64(got.blob), directory: Directory.Cache });
-      window.open(written.uri, '_system');
-      return { ok: true, path: written.uri.replace(/^file:\/\//, '') };
+      const written = await Filesystem.writeFile({
+        path: `downloads/${fileName}`,
+        data: await blobToBase64(got.blob),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      const path = written.uri.replace(/^file:\/\//, '');
+      const shown = await openWithSystemViewer(written.uri);
+      // without a viewer the file still stays saved, and the toast says where
+      if (!shown.ok) console.log('file viewer:', shown.error);
+      return { ok: true, path };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : 'could not save the file' };
     }
   }
-  const objectUrl = URL.createObjectURL(got.blob);
-  const tab = window.open(objectUrl, '_blank');
-  if (!tab) {
-    const a = document.createElement('a');
-    a.href = objectUrl;
-    a.download = safeName;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  }
-  // the tab still needs the address for a while; a minute is plenty to load it
+  const objectUrl = URL.createObjectURL(new Blob([got.blob], { type: 'application/octet-stream' }));
+  const a = document.createElement('a');
+  a.href = objectUrl;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // the download has the data long before this
   setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000);
-  return { ok: true, path: safeName };
+  return { ok: true, path: fileName };
 }

@@ -1,10 +1,10 @@
 // Overlays the screens use by role: toast, loading, action sheet, modal dialog.
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 
-/** A short toast without icon. */
-export async function toast(text: string, duration = 2000): Promise<void> {
+/** A short toast, without icon unless one is given. */
+export async function toast(text: string, duration = 2000, icon?: string): Promise<void> {
   if (!text) return;
-  const t = await toastController.create({ message: text, duration, position: 'middle', cssClass: 'app-toast' });
+  const t = await toastController.create({ message: text, duration, icon, position: 'middle', cssClass: 'app-toast' });
   await t.present();
 }
 

@@ -30,3 +30,39 @@ const DUMMY_SALT = randomBytes(16);
 export async function burnCheck(md5hex: string): Promise<void> {
   await scryptAsync(md5hex, DUMMY_SALT);
 }
+
+/**
+ * Bounds the password hashing: at most `concurrency` hashes run at once, the rest wait in one
+ * queue of bounded length, and one address may have only a few waiting. A flood of logins from
+ * one place is then refused at once instead of making everybody else wait behind it.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  private readonly perAddress = new Map<string, number>();
+
+  constructor(private readonly bounds: () => { concurrency: number; queueMax: number }) {}
+
+  /** Runs `work` in turn; null (nothing run) when the address or the queue is full. */
+  async run<T>(address: string, addressCap: number, work: () => Promise<T>): Promise<T | null> {
+    const { concurrency, queueMax } = this.bounds();
+    const mine = this.perAddress.get(address) ?? 0;
+    if (mine >= addressCap || this.waiting.length >= queueMax) return null;
+    this.perAddress.set(address, mine + 1);
+    try {
+      if (this.running < concurrency) this.running++;
+      else await new Promise<void>((wake) => this.waiting.push(wake));
+      try {
+        return await work();
+      } finally {
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    }
+  }
+}

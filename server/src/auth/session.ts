@@ -7,6 +7,8 @@ export interface SessionUser {
   id: number;
   imUserId: string;
   type: number;
+  /** When this session began (epoch ms): work done in it cannot have lasted longer. */
+  since: number;
 }
 
 declare module 'fastify' {
@@ -43,10 +45,11 @@ export function lookupSession(ctx: ServerContext, token: string): SessionUser | 
   if (!token || token.length > 200) return null;
   const row = ctx.db
     .prepare(
-      `SELECT u.id AS id, u.im_user_id AS imUserId, u.type AS type FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.id AS id, u.im_user_id AS imUserId, u.type AS type, s.expires_at - ? AS since
+       FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
-    .get(hashToken(token), ctx.settings.now()) as SessionUser | undefined;
+    .get(SESSION_TTL_MS, hashToken(token), ctx.settings.now()) as SessionUser | undefined;
   return row ?? null;
 }
 

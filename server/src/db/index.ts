@@ -4,6 +4,12 @@ import { migrate as migrateUsers } from './users.js';
 import { migrate as migrateIm } from '../im/store.js';
 import { migrate as migrateMsgRecords } from '../rest/messages.js';
 import { migrate as migrateFriends } from '../rest/friends.js';
+import { migrate as migrateIncomes } from '../rest/incomes.js';
+import { migrate as migrateSigGenerations } from '../auth/userSig.js';
+import { migrate as migrateUploadUsage } from '../uploadQuota.js';
+import { migrate as migrateShop } from '../rest/shop.js';
+import { migrate as migrateOrders } from '../rest/orders.js';
+import { migrate as migratePaypal } from '../vendor/paypal/store.js';
 
 export type Db = Database.Database;
 
@@ -19,6 +25,12 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateIm,
   migrateMsgRecords,
   migrateFriends,
+  migrateIncomes,
+  migrateSigGenerations,
+  migrateUploadUsage,
+  migrateShop,
+  migrateOrders,
+  migratePaypal,
 ];
 
 export function runMigrations(db: Db): void {

@@ -164,7 +164,11 @@ export interface OwnUser extends PublicUser {
 }
 
 export function toPublicUser(db: Db, row: UserRow): PublicUser {
-  const langs = userLanguages(db, row.id);
+  return publicFields(row, userLanguages(db, row.id).map((l) => l.name_en));
+}
+
+/** The public record with its language names already looked up (lists look them up in one query). */
+export function publicFields(row: UserRow, languageNames: string[]): PublicUser {
   return {
     imUserId: row.im_user_id,
     viewId: row.view_id,
@@ -176,7 +180,7 @@ export function toPublicUser(db: Db, row: UserRow): PublicUser {
     gender: row.gender,
     imageCardUrl: row.image_card_url,
     selfDescription: row.self_description,
-    languageNames: langs.map((l) => l.name_en),
+    languageNames,
     countryName: countryNameForCode(row.country_code),
   };
 }

@@ -3,18 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ImService, ServerContext } from '../context.js';
-import { verifyUserSig } from '../auth/userSig.js';
-import { createStore, migrate } from './store.js';
+import { userSigValid } from '../auth/userSig.js';
+import { c2cKey, createStore, migrate } from './store.js';
 import { createOps } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
+import { reserveUpload } from '../uploadQuota.js';
 import { createReadMarks, migrateReadMarks } from './readMarks.js';
 
 export { migrate } from './store.js';
 
 export interface ImServiceFull extends ImService {
-  /** Ends every session of a user; the devices see KICKED_OUT and must log in again. */
-  kick(userID: string, reason: string): void;
   /** Cuts a user's sockets without telling them, as a broken network would. */
   dropConnections(userID: string): void;
 }
@@ -31,7 +30,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   migrateReadMarks(ctx.db);
   const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
-  const verify = (userID: string, userSig: string) => verifyUserSig(ctx.settings.userSigSecret, userID, userSig, now());
+  const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
   store.pruneEvents(now() - EVENT_RETENTION_MS);
 
   let sessions: ReturnType<typeof createSessions> | null = null;
@@ -49,15 +48,22 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   }
   app.get('/im', { websocket: true }, (socket) => live.accept(socket));
-  await registerUpload(app, { filesDir: ctx.settings.filesDir, verify });
+  await registerUpload(app, { filesDir: ctx.settings.filesDir, verify, reserve: (userID, bytes) => reserveUpload(ctx, { account: userID }, bytes) });
   app.addHook('onClose', async () => live.close());
 
+  // who blocked a user: the friend list leaves them out
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS im_blacklist_blocked ON im_blacklist(blocked)');
+  const blockers = ctx.db.prepare('SELECT owner FROM im_blacklist WHERE blocked = ?').pluck();
+  const wrote = ctx.db.prepare('SELECT 1 FROM im_messages WHERE conv_key = ? AND from_user = ? LIMIT 1');
   const service: ImServiceFull = {
     upsertAccount(a) {
       store.upsertAccount({ userID: a.userID, nick: a.nick, avatar: a.avatar, role: a.role });
     },
     getBlacklist(userID) {
       return store.blacklist(userID);
+    },
+    blockedBy(userID) {
+      return blockers.all(userID) as string[];
     },
     push(userID, n) {
       // Pushes are ephemeral: only the devices online now get them.
@@ -77,6 +83,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       const has = (owner: string, other: string) => store.conversations(owner).some((c) => c.conv_id === 'C2C' + other);
       if (has(a, b) || has(b, a)) return true;
       return store.groupsOf(a).some((g) => store.memberSince(g.groupID, b) !== null);
+    },
+    hasWrittenTo(from, to) {
+      return wrote.get(c2cKey(from, to), from) !== undefined;
     },
     kick(userID, reason) {
       live.deliver(userID, { kind: 'event', seq: 0, name: 'kicked', data: { reason } });

@@ -44,6 +44,8 @@ class Refusal {
 function refuse(code: number, message: string): never {
   throw new Refusal(code, message);
 }
+const BLOCKED_MESSAGE = 'this user has blocked you, so you cannot add them to a group';
+
 function bad(message: string): never {
   refuse(ERR.BAD_REQUEST, message);
 }
@@ -158,15 +160,20 @@ export function createOps(deps: OpsDeps) {
     for (const u of userIDs) deps.deliver(u, { kind: 'event', seq: 0, name: 'conversation', data: { conversationID: 'GROUP' + groupID } });
   }
 
-  function addMembers(groupID: string, ids: string[], time: number) {
+  function addMembers(groupID: string, adder: string, ids: string[], time: number) {
     const success: string[] = [];
     const failure: string[] = [];
     const existed: string[] = [];
     const overLimit: string[] = [];
+    // someone who blocked the adder cannot be pulled into a group by them
+    const blocked: string[] = [];
     let size = store.memberCount(groupID);
     for (const u of ids) {
       if (!store.account(u)) failure.push(u);
-      else if (store.memberSince(groupID, u) !== null) existed.push(u);
+      else if (store.isBlocked(u, adder)) {
+        blocked.push(u);
+        failure.push(u);
+      } else if (store.memberSince(groupID, u) !== null) existed.push(u);
       else if (size >= MAX_GROUP_MEMBERS) overLimit.push(u);
       else {
         store.addMember(groupID, u, time);
@@ -175,7 +182,7 @@ export function createOps(deps: OpsDeps) {
         size++;
       }
     }
-    return { success, failure, existed, overLimit };
+    return { success, failure, existed, overLimit, blocked };
   }
 
   const handlers: Record<string, (me: string, a: Args) => unknown> = {
@@ -314,11 +321,15 @@ export function createOps(deps: OpsDeps) {
     },
 
     updateMyProfile(me, a) {
-      // Roles come from the backend only; a client may change how it looks, not what it is.
+      // Name, picture and role come from the backend's record only (a chosen name could be
+      // someone else's); the profile changes when the account's record does.
+      const current = store.account(me) ?? { userID: me, nick: '', avatar: '', role: 0 };
       const nick = optText(a.nick, 'nick', 200);
       const avatar = a.avatar === undefined || a.avatar === null ? null : a.avatar === '' ? '' : mediaUrl(a.avatar);
-      store.updateProfile(me, nick, avatar);
-      return { profile: store.account(me) };
+      if ((nick !== null && nick !== current.nick) || (avatar !== null && avatar !== current.avatar)) {
+        refuse(ERR.NO_PERMISSION, 'the profile follows the account record; change it in the profile settings');
+      }
+      return { profile: current };
     },
 
     getGroupList(me) {
@@ -342,11 +353,11 @@ export function createOps(deps: OpsDeps) {
         store.insertGroup({ groupID, type: GROUP_TYPE_WORK, name, ownerID: me, joinOption: JOIN_FREE, time });
         store.addMember(groupID, me, time);
         store.ensureConversation(me, 'GROUP' + groupID, 'GROUP', groupID, time);
-        const r = addMembers(groupID, ids, time);
+        const r = addMembers(groupID, me, ids, time);
         return { groupID, r };
       });
       announceGroup([me, ...made.r.success], made.groupID);
-      return { group: store.group(made.groupID), overLimitUserIDList: made.r.overLimit, failureUserIDList: made.r.failure };
+      return { group: store.group(made.groupID), overLimitUserIDList: made.r.overLimit, failureUserIDList: made.r.failure, blockedUserIDList: made.r.blocked };
     },
 
     getGroupProfile(me, a) {
@@ -395,9 +406,14 @@ export function createOps(deps: OpsDeps) {
       if (ids.length === 0) bad('userIDList is empty');
       requireMember(groupID, me);
       const time = now();
-      const r = store.transaction(() => addMembers(groupID, ids, time));
+      const r = store.transaction(() => {
+        const added = addMembers(groupID, me, ids, time);
+        if (added.blocked.length === ids.length) refuse(ERR.BLOCKED_BY_USER, BLOCKED_MESSAGE);
+        return added;
+      });
       announceGroup(r.success, groupID);
       return {
+        blockedUserIDList: r.blocked,
         successUserIDList: r.success,
         failureUserIDList: r.failure,
         existedUserIDList: r.existed,

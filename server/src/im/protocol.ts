@@ -30,6 +30,7 @@ export const ERR = {
   GROUP_FULL: 10014,
   MESSAGE_NOT_FOUND: 20010,
   RECALL_TIME_LIMIT: 20016,
+  BLOCKED_BY_USER: 20007,
   INTERNAL: 90001,
 } as const;
 
@@ -139,7 +140,8 @@ export interface Ops {
   getGroupList: { args: Record<string, never>; data: { groupList: WireGroup[] } };
   createGroup: {
     args: { type?: string; name: string; memberList?: Array<{ userID: string }>; joinOption?: string };
-    data: { group: WireGroup; overLimitUserIDList: string[]; failureUserIDList: string[] };
+    /** failureUserIDList also holds blockedUserIDList: users who blocked the creator */
+    data: { group: WireGroup; overLimitUserIDList: string[]; failureUserIDList: string[]; blockedUserIDList: string[] };
   };
   getGroupProfile: { args: { groupID: string }; data: { group: WireGroup } };
   getGroupMemberList: { args: { groupID: string; count?: number; offset?: number }; data: { memberList: WireGroupMember[] } };
@@ -148,6 +150,8 @@ export interface Ops {
   addGroupMember: {
     args: { groupID: string; userIDList: string[] };
     data: {
+      /** users who blocked the adder; also in failureUserIDList. All of them blocked: BLOCKED_BY_USER */
+      blockedUserIDList: string[];
       successUserIDList: string[];
       failureUserIDList: string[];
       existedUserIDList: string[];

@@ -46,7 +46,12 @@ function refuse(reply: FastifyReply, status: number, code: number, message: stri
 
 export async function registerUpload(
   app: FastifyInstance,
-  opts: { filesDir: string; verify: (userID: string, userSig: string) => boolean },
+  opts: {
+    filesDir: string;
+    verify: (userID: string, userSig: string) => boolean;
+    /** Books the bytes against the user's upload quota: a refusal text, or a release for a failed write. */
+    reserve: (userID: string, bytes: number) => { ok: true; release: () => void } | { ok: false; message: string };
+  },
 ): Promise<void> {
   // Encapsulated so that our limits and parser do not leak into the rest of the server.
   await app.register(async (scope) => {
@@ -87,10 +92,17 @@ export async function registerUpload(
       if (body.length === 0) return refuse(reply, 400, ERR.BAD_REQUEST, 'the file is empty');
       const ext = kind === 'image' ? imageKind(body) : audioKind(mimetype);
       if (!ext) return refuse(reply, 415, ERR.BAD_REQUEST, kind === 'image' ? 'not a JPEG, PNG, GIF or WebP picture' : 'not a supported audio type');
+      const booked = opts.reserve(userID, body.length);
+      if (!booked.ok) return refuse(reply, 413, ERR.BAD_REQUEST, booked.message);
       const name = `${randomUUID()}.${ext}`;
       const dir = join(opts.filesDir, 'im');
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), body);
+      try {
+        await mkdir(dir, { recursive: true });
+        await writeFile(join(dir, name), body);
+      } catch (e) {
+        booked.release();
+        throw e;
+      }
       return reply.send({ ok: true, data: { url: `/files/im/${name}`, size: body.length } });
     });
   });

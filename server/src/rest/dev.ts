@@ -9,15 +9,33 @@ import { idValue } from './validate.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-function fromLoopback(request: FastifyRequest): boolean {
+export function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
 }
 
-function escapeHtml(s: string): string {
+/** Every page of the scope answers only this machine; anyone else sees nothing there. */
+export function loopbackOnly(dev: FastifyInstance): void {
+  dev.addHook('onRequest', async (request, reply) => {
+    if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
+  });
+}
+
+/** A page from another site must not be able to change accounts through the operator's browser. */
+export function fromOwnPage(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string' || origin === 'null') return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
+export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title><style>body{font-family:sans-serif;margin:20px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}</style>
 </head><body><h1>${title}</h1>${body}</body></html>`;
@@ -31,9 +49,7 @@ export async function registerDevPages(app: FastifyInstance, ctx: ServerContext)
   if (!ctx.settings.demo) return;
 
   await app.register(async (dev) => {
-    dev.addHook('onRequest', async (request, reply) => {
-      if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
-    });
+    loopbackOnly(dev);
     // The certify button is a plain form; its (empty) body carries nothing we read.
     dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, _b, done) =>
       done(null, {}),
@@ -68,17 +84,7 @@ export async function registerDevPages(app: FastifyInstance, ctx: ServerContext)
     });
 
     dev.post('/dev/guides/:id/certify', async (request: FastifyRequest, reply: FastifyReply) => {
-      // A page from another site must not be able to certify through the operator's browser.
-      const origin = request.headers.origin;
-      if (typeof origin === 'string' && origin !== 'null') {
-        let host = '';
-        try {
-          host = new URL(origin).host;
-        } catch {
-          host = '';
-        }
-        if (host !== request.host) return reply.code(403).type('text/plain').send('Forbidden');
-      }
+      if (!fromOwnPage(request)) return reply.code(403).type('text/plain').send('Forbidden');
       const id = idValue((request.params as { id?: unknown }).id);
       if (id === null || !certifyGuide(ctx.db, id)) {
         return reply.code(404).type('text/plain').send('No pending guide with this id');

@@ -6,7 +6,8 @@ import type { ServerContext } from '../context.js';
 import { fail, ok } from './envelope.js';
 import { asInput, isMissing, text, type Input } from './validate.js';
 import { requireUser, type SessionUser } from '../auth/session.js';
-import { findUserByImId, toPublicUser, type PublicUser, type UserRow } from '../db/users.js';
+import { findUserByImId, publicFields, toPublicUser, type PublicUser, type UserRow } from '../db/users.js';
+import { addressCap, WindowCounter, waitText } from '../limits.js';
 
 type Db = Database.Database;
 
@@ -21,10 +22,8 @@ export function migrate(db: Db): void {
   `);
 }
 
-/** A search answers at most this many people. */
+/** A search answers at most this many people (one number can be registered in several countries). */
 export const SEARCH_LIMIT = 20;
-/** Searches run as the user types, one per keystroke; this allows a few numbers a minute, not a sweep. */
-export const SEARCH_RATE = { max: 60, windowMs: 60_000 };
 /** The blacklist the app sends to "user/list" is one user's; this is far above any real one. */
 export const LIST_MAX_IDS = 1000;
 
@@ -41,28 +40,60 @@ function areFriends(db: Db, a: number, b: number): boolean {
 }
 
 /** A friend's record: public fields, plus the mobile number the contacts search filters by. */
-function toFriend(db: Db, row: UserRow): PublicUser & { mobileNum: string } {
-  return { ...toPublicUser(db, row), mobileNum: row.mobile_num };
+function toFriend(row: UserRow, languageNames: string[]): PublicUser & { mobileNum: string } {
+  return { ...publicFields(row, languageNames), mobileNum: row.mobile_num };
 }
 
-function searchLimiter(ctx: ServerContext) {
-  const hits = new Map<number, number[]>();
-  return (userId: number): boolean => {
-    const now = ctx.settings.now();
-    const recent = (hits.get(userId) ?? []).filter((t) => now - t < SEARCH_RATE.windowMs);
-    if (recent.length >= SEARCH_RATE.max) {
-      hits.set(userId, recent);
-      return false;
+/**
+ * Numbers must not be harvestable: a search finds whole numbers only, and what is counted
+ * is what a sweep needs, people found and friends added, per account and per address.
+ * Keystrokes of someone typing a number find nobody and cost nothing.
+ */
+function harvestLimits(ctx: ServerContext) {
+  const l = ctx.settings.limits;
+  const searches = new WindowCounter(60);
+  const hits = new WindowCounter(3600);
+  const adds = new WindowCounter(3600);
+  const refusal = (what: string, retryMs: number) => `Too many ${what}; please try again ${waitText(retryMs)}`;
+  async function firstRefusal(counter: WindowCounter, checks: Array<[string, number]>): Promise<number | null> {
+    for (const [key, cap] of checks) {
+      const v = await counter.check(key, cap);
+      if (!v.ok) return v.retryMs;
     }
-    recent.push(now);
-    hits.set(userId, recent);
-    return true;
+    return null;
+  }
+  return {
+    /** null when the search may run, else the refusal. */
+    async search(user: SessionUser, address: string): Promise<string | null> {
+      const flood = await firstRefusal(searches, [[`a${user.id}`, l.searchesPerAccountMinute]]);
+      if (flood !== null) return refusal('searches', flood);
+      await searches.count(`a${user.id}`);
+      const over = await firstRefusal(hits, [[`a${user.id}`, l.searchHitsPerAccountHour], [`ip${address}`, addressCap(l.searchHitsPerAddressHour, l, ctx.settings.demo, address)]]);
+      return over === null ? null : refusal('searches', over);
+    },
+    async found(user: SessionUser, address: string): Promise<void> {
+      await hits.count(`a${user.id}`);
+      await hits.count(`ip${address}`);
+    },
+    async add(user: SessionUser, address: string): Promise<string | null> {
+      const over = await firstRefusal(adds, [[`a${user.id}`, l.friendAddsPerAccountHour], [`ip${address}`, addressCap(l.friendAddsPerAddressHour, l, ctx.settings.demo, address)]]);
+      return over === null ? null : refusal('friends added', over);
+    },
+    async added(user: SessionUser, address: string): Promise<void> {
+      await adds.count(`a${user.id}`);
+      await adds.count(`ip${address}`);
+    },
   };
 }
 
 export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
-  const allowSearch = searchLimiter(ctx);
+  const limits = harvestLimits(ctx);
+  const friendLanguages = db.prepare(
+    `SELECT ul.user_id AS userId, l.name_en AS name FROM friends f
+     JOIN user_languages ul ON ul.user_id = f.friend_id JOIN languages l ON l.id = ul.language_id
+     WHERE f.user_id = ? ORDER BY l.name_en`,
+  );
 
   app.post('/friend-relation/IM-friendList', async (request, reply) => {
     const user = requireUser(request, reply);
@@ -76,7 +107,15 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
          WHERE f.user_id = ? ORDER BY f.created_at, u.id`,
       )
       .all(user.id) as UserRow[];
-    return ok({ pageData: rows.map((r) => toFriend(db, r)) });
+    // someone who blocked the caller no longer shows the caller their number
+    const blockers = new Set(ctx.im ? ctx.im.blockedBy(user.imUserId) : []);
+    const languages = new Map<number, string[]>();
+    for (const r of friendLanguages.all(user.id) as Array<{ userId: number; name: string }>) {
+      const list = languages.get(r.userId);
+      if (list) list.push(r.name);
+      else languages.set(r.userId, [r.name]);
+    }
+    return ok({ pageData: rows.filter((r) => !blockers.has(r.im_user_id)).map((r) => toFriend(r, languages.get(r.id) ?? [])) });
   });
 
   app.post('/friend-relation/add', async (request, reply) => {
@@ -91,12 +130,13 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
     const friend = findUserByImId(db, friendId.value);
     if (!friend) return fail('No such user');
     if (friend.id === user.id) return fail('You cannot add yourself as a friend');
+    if (areFriends(db, user.id, friend.id)) return ok();
+    const refused = await limits.add(user, request.ip);
+    if (refused) return fail(refused);
     const now = ctx.settings.now();
     const add = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    db.transaction(() => {
-      add.run(user.id, friend.id, now);
-      add.run(friend.id, user.id, now);
-    })();
+    const made = db.transaction(() => add.run(user.id, friend.id, now).changes + add.run(friend.id, user.id, now).changes)();
+    if (made > 0) await limits.added(user, request.ip);
     return ok();
   });
 
@@ -123,19 +163,20 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
     const input = asInput(request.query) ?? {};
     const typed = text(input, 'user', 30);
     if (!typed.ok) return fail(typed.message);
-    if (!allowSearch(user.id)) return fail('Too many searches; please wait a moment');
+    const refused = await limits.search(user, request.ip);
+    if (refused) return fail(refused);
     // "+86 138-0000" and "0086 138…" are the same digits as far as a number goes
-    const number = typed.value.replace(/[\s()+-]/g, '');
-    if (!/^[0-9]+$/.test(number)) return ok({ pageData: [] });
-    // whole number with its country code, or the start of the mobile number; LIKE needs no
-    // escaping here, since only digits reach it
+    const number = typed.value.replace(/[\s()+-]/g, '').replace(/^00/, '');
+    if (!/^[0-9]{4,20}$/.test(number)) return ok({ pageData: [] });
+    // a whole number only, with its country code or without: a part of one finds nobody
     const rows = db
       .prepare(
         `SELECT * FROM users
-         WHERE certified = 1 AND id <> ? AND (country_code || mobile_num = ? OR mobile_num LIKE ? || '%')
-         ORDER BY mobile_num = ? DESC, mobile_num, id LIMIT ?`,
+         WHERE certified = 1 AND id <> ? AND (country_code || mobile_num = ? OR mobile_num = ?)
+         ORDER BY id LIMIT ?`,
       )
-      .all(user.id, number.replace(/^00/, ''), number, number, SEARCH_LIMIT) as UserRow[];
+      .all(user.id, number, number, SEARCH_LIMIT) as UserRow[];
+    if (rows.length > 0) await limits.found(user, request.ip);
     return ok({ pageData: rows.map((r) => toPublicUser(db, r)) });
   });
 

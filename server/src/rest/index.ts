@@ -7,6 +7,9 @@ import { usersRoutes } from './users.js';
 import { pushRoutes } from './push.js';
 import { messagesRoutes } from './messages.js';
 import { friendsRoutes } from './friends.js';
+import { shopRoutes } from './shop.js';
+import { ordersRoutes } from './orders.js';
+import { incomesRoutes } from './incomes.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -19,6 +22,9 @@ const MODULES: RestModule[] = [
   pushRoutes,
   messagesRoutes,
   friendsRoutes,
+  shopRoutes,
+  ordersRoutes,
+  incomesRoutes,
 ];
 
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import { fail, ok } from './envelope.js';
 import { asInput, oneOf, optionalUrl } from './validate.js';
 import { requireUser } from '../auth/session.js';
-import { findUserByImId } from '../db/users.js';
+import { findUserById, findUserByImId } from '../db/users.js';
 
 /** A call longer than a day is a broken clock, not work. */
 export const RECORD_DURATION_MAX_SEC = 24 * 3600;
@@ -71,11 +71,16 @@ export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!type.ok) return fail(type.message);
     const time = wholeNumber(input.time);
     if (time === null) return fail('time must be a time in milliseconds');
+    const now = ctx.settings.now();
+    const skewMs = ctx.settings.limits.workRecordSkewMin * 60_000;
+    if (Math.abs(time - now) > skewMs) return fail(`time must be within ${ctx.settings.limits.workRecordSkewMin} minutes of now`);
 
     let duration: number | null = null;
     if (type.value === 2 || type.value === 3) {
       duration = wholeNumber(input.duration);
       if (duration === null || duration > RECORD_DURATION_MAX_SEC) return fail('duration must be whole seconds, at most one day');
+      // Until the call service reports call lengths, a call cannot have outlasted the session it was made in.
+      if (duration * 1000 > now - user.since) return fail('duration is longer than the call could have been');
     }
     let url: string | null = null;
     if (type.value === 4) {
@@ -85,12 +90,18 @@ export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): 
       url = u.value;
     }
 
-    if (user.type !== 1) return fail('Only tour guides keep message records');
+    const sender = findUserById(db, user.id);
+    if (!sender || sender.type !== 1 || sender.call_center_status !== 1) return fail('Only call-centre tour guides keep message records');
     const receiver = findUserByImId(db, receiveUserId);
     if (!receiver || receiver.type !== 2) return fail('Records are kept only for messages to tourists');
-    if (!ctx.im?.sharesConversation(user.imUserId, receiveUserId)) return fail('You are not chatting with this user');
+    // A live conversation: the tourist has written to the guide and has not blocked them;
+    // a guide writing to someone who never answered is no work done.
+    const im = ctx.im;
+    if (!im || !im.hasWrittenTo(receiveUserId, user.imUserId) || im.getBlacklist(receiveUserId).includes(user.imUserId)) {
+      return fail('You are not chatting with this user');
+    }
 
-    insert.run(user.imUserId, receiveUserId, type.value, duration, url, time, ctx.settings.now());
+    insert.run(user.imUserId, receiveUserId, type.value, duration, url, time, now);
     return ok();
   });
 }

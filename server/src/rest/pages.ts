@@ -29,7 +29,7 @@ const PAGES: Record<string, ContentPage> = {
 <li>Location: only when you share a place or plan a route, and only for that purpose.</li>
 </ul>
 <h2>3. Who sees your data</h2>
-<p>Other users see your public profile: name, portrait, gender, languages, country or region and, for guides, the self-introduction. They never see your mobile number, passport or identity-card number, or bank details. We share data with service providers (messaging, calls, maps, payment) only as far as they need it to provide their service, and with authorities where the law requires it.</p>
+<p>Other users see your public profile: name, portrait, gender, languages, country or region and, for guides, the self-introduction. Your friends also see your mobile number, so that they can find you in their contacts; someone you block no longer does. Nobody else sees it, and a search finds you only by your whole mobile number. Other users never see your passport or identity-card number, or your bank details. We share data with service providers (messaging, calls, maps, payment) only as far as they need it to provide their service, and with authorities where the law requires it.</p>
 <h2>4. Your rights</h2>
 <p>You can see and correct your profile in the app at any time. You can ask us to delete your account and your data by writing to us; we keep only what the law obliges us to keep.</p>
 <h2>5. Conduct</h2>

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { fail, LOGIN_REQUIRED, ok } from './envelope.js';
 import { LOGIN_REQUIRED_MESSAGE } from '../auth/session.js';
+import { reserveUpload, type Uploader } from '../uploadQuota.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 // The chat's file picker allows 10 (MB); the same limit here keeps both sides in agreement.
@@ -58,21 +59,24 @@ type Received = { ok: true; data: Buffer; filename: string } | { ok: false; mess
 
 async function receiveOne(request: FastifyRequest, maxBytes: number): Promise<Received> {
   if (!request.isMultipart()) return { ok: false, message: `Send the file as multipart form data in the part "${PART_NAME}"` };
-  const file = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } });
-  if (!file) return { ok: false, message: `No file in the part "${PART_NAME}"` };
-  if (file.fieldname !== PART_NAME) {
-    file.file.resume();
-    return { ok: false, message: `The file must be sent in the part "${PART_NAME}"` };
-  }
+  // Whatever goes wrong while reading the body is the sender's: cut off, malformed or too large.
   let data: Buffer;
+  let filename: string;
   try {
+    const file = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } });
+    if (!file) return { ok: false, message: `No file in the part "${PART_NAME}"` };
+    if (file.fieldname !== PART_NAME) {
+      file.file.resume();
+      return { ok: false, message: `The file must be sent in the part "${PART_NAME}"` };
+    }
+    filename = file.filename ?? '';
     data = await file.toBuffer();
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, message: TOO_LARGE(maxBytes) };
-    throw err;
+    return { ok: false, message: 'The upload could not be read: it was cut off or is not valid form data' };
   }
   if (data.length === 0) return { ok: false, message: 'The file is empty' };
-  return { ok: true, data, filename: file.filename ?? '' };
+  return { ok: true, data, filename };
 }
 
 export async function uploadsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -94,6 +98,21 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: ServerContext): P
     return true;
   }
 
+  /** Writes the file under `segments` once the uploader's quota has room for it. */
+  async function store(who: Uploader, data: Buffer, segments: string[]): Promise<{ ok: true } | { ok: false; message: string }> {
+    const booked = reserveUpload(ctx, who, data.length);
+    if (!booked.ok) return booked;
+    try {
+      const file = path.join(filesDir, ...segments);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, data, { flag: 'wx' });
+      return { ok: true };
+    } catch (err) {
+      booked.release();
+      throw err;
+    }
+  }
+
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: Math.max(IMAGE_MAX_BYTES, FILE_MAX_BYTES), files: 1 } });
 
@@ -107,9 +126,10 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!got.ok) return fail(got.message);
       const kind = imageKind(got.data);
       if (!kind) return fail('Only JPEG, PNG, GIF or WebP pictures can be uploaded');
+      const who: Uploader = request.user ? { account: request.user.imUserId } : { address: request.ip };
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await mkdir(filesDir, { recursive: true });
-      await writeFile(path.join(filesDir, name), got.data, { flag: 'wx' });
+      const written = await store(who, got.data, [name]);
+      if (!written.ok) return fail(written.message);
       return ok({ entityData: publicUrl(request, `/files/${name}`) });
     });
 
@@ -119,8 +139,8 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!got.ok) return fail(got.message);
       const dir = randomBytes(16).toString('hex');
       const name = safeFileName(got.filename);
-      await mkdir(path.join(filesDir, dir), { recursive: true });
-      await writeFile(path.join(filesDir, dir, name), got.data, { flag: 'wx' });
+      const written = await store({ account: request.user.imUserId }, got.data, [dir, name]);
+      if (!written.ok) return fail(written.message);
       const url = publicUrl(request, `/files/${dir}/${encodeURIComponent(name)}`);
       // The chat reads the address from pageData; entityData carries it too, as for pictures.
       return ok({ pageData: [url], entityData: url });

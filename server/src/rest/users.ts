@@ -9,12 +9,15 @@ import {
   findUserById, findUserByImId, findUserByPhone, imRole, setUserLanguages, toOwnUser, toPublicUser, type UserRow,
 } from '../db/users.js';
 import { isKnownCountryCode } from '../db/reference.js';
-import { burnCheck, digestMatches, hashDigest, md5Hex } from '../auth/passwords.js';
-import { issueUserSig } from '../auth/userSig.js';
+import { burnCheck, digestMatches, HashGate, hashDigest, md5Hex } from '../auth/passwords.js';
+import { parsePhoneNumber } from 'awesome-phonenumber';
+import { addressCap, WindowCounter, waitText } from '../limits.js';
+import { nextSigGeneration, userSigFor } from '../auth/userSig.js';
 import { createSession, endSessions, requireUser } from '../auth/session.js';
 import { sendCode, useCode } from '../auth/smsCodes.js';
 
 const BAD_CREDENTIALS = 'Mobile number or password is not correct';
+const BUSY = 'The server is busy; please try again in a moment';
 export const WAITING_FOR_CERTIFICATION = 'Your account is waiting for certification';
 
 type Field =
@@ -62,8 +65,13 @@ function languageIdsOf(ctx: ServerContext, v: unknown): Read<number[]> {
 
 function readField(ctx: ServerContext, input: Input, f: Field): Read<FieldValue> {
   switch (f.kind) {
-    case 'text':
-      return text(input, f.name, f.max);
+    case 'text': {
+      const r = text(input, f.name, f.max);
+      // only the self-introduction may run over several lines
+      const control = f.name === 'selfDescription' ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/;
+      if (r.ok && control.test(r.value)) return { ok: false, message: `${f.name} must not contain control characters` };
+      return r;
+    }
     case 'gender':
       return oneOf(input, 'gender', [1, 2] as const);
     case 'languages':
@@ -88,6 +96,19 @@ function syncIm(ctx: ServerContext, row: UserRow, request: FastifyRequest): void
     ctx.im.upsertAccount({ userID: row.im_user_id, nick: nick(row), avatar: row.image_card_url, role: imRole(row) });
   } catch (err) {
     request.log.error({ err: { name: (err as Error).name } }, 'IM account update failed');
+  }
+}
+
+/**
+ * After a password change or recovery: every session and live IM socket of the account ends
+ * (the signatures were voided with the password), so whoever knew the old password is out.
+ */
+function endAccess(ctx: ServerContext, row: UserRow, request: FastifyRequest): void {
+  endSessions(ctx, row.id);
+  try {
+    ctx.im?.kick(row.im_user_id, 'password changed');
+  } catch (err) {
+    request.log.error({ err: { name: (err as Error).name } }, 'IM sign-out failed');
   }
 }
 
@@ -159,8 +180,57 @@ export async function insertUser(ctx: ServerContext, u: NewUser, beforeInsert?: 
   })();
 }
 
+/** A number an SMS can go to: a valid number for its country code, by the phone-number library. */
+function smsNumberValid(phone: string): boolean {
+  return parsePhoneNumber('+' + phone).valid;
+}
+
+/** SMS sends per number, account, address and overall; failed logins per number and address. */
+function accountLimits(ctx: ServerContext) {
+  const l = ctx.settings.limits;
+  const sms = new WindowCounter(3600);
+  const failures = new WindowCounter(l.loginFailureWindowMin * 60);
+  const cap = (n: number, address: string) => addressCap(n, l, ctx.settings.demo, address);
+  const gate = new HashGate(() => ({ concurrency: l.hashConcurrency, queueMax: l.hashQueueMax }));
+  return {
+    async smsRefusal(phone: string, userId: number | null, address: string): Promise<string | null> {
+      const number = await sms.check(`n${phone}`, l.smsPerNumberHour);
+      if (!number.ok) return `Too many verification codes for this number; please try again ${waitText(number.retryMs)}`;
+      const checks: Array<[string, number]> = [[`ip${address}`, cap(l.smsPerAddressHour, address)], ['all', cap(l.smsOverallHour, address)]];
+      if (userId !== null) checks.unshift([`a${userId}`, l.smsPerAccountHour]);
+      for (const [key, n] of checks) {
+        const v = await sms.check(key, n);
+        if (!v.ok) return `Too many verification codes; please try again ${waitText(v.retryMs)}`;
+      }
+      return null;
+    },
+    async smsSent(phone: string, userId: number | null, address: string): Promise<void> {
+      for (const key of [`n${phone}`, `ip${address}`, 'all', ...(userId === null ? [] : [`a${userId}`])]) await sms.count(key);
+    },
+    async loginRefusal(phone: string, address: string): Promise<string | null> {
+      for (const [key, n] of [[`n${phone}`, l.loginFailuresPerNumber], [`ip${address}`, cap(l.loginFailuresPerAddress, address)]] as const) {
+        const v = await failures.check(key, n);
+        if (!v.ok) return `Too many failed logins; please try again ${waitText(v.retryMs)}`;
+      }
+      return null;
+    },
+    async loginFailed(phone: string, address: string): Promise<void> {
+      await failures.count(`n${phone}`);
+      await failures.count(`ip${address}`);
+    },
+    async loginSucceeded(phone: string): Promise<void> {
+      await failures.reset(`n${phone}`);
+    },
+    /** Runs password hashing in turn; null when the server is too busy for this caller. */
+    hashing<T>(address: string, work: () => Promise<T>): Promise<T | null> {
+      return gate.run(address, cap(l.hashPendingPerAddress, address), work);
+    },
+  };
+}
+
 export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { db } = ctx;
+  const limits = accountLimits(ctx);
 
   app.post('/user/login', async (request) => {
     const input = asInput(request.body);
@@ -173,18 +243,27 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || clientId.length > 256)) {
       return fail('clientId must be text');
     }
+    const fullNumber = phone.value.countryCode + phone.value.mobileNum;
+    const refused = await limits.loginRefusal(fullNumber, request.ip);
+    if (refused) return fail(refused);
     const row = findUserByPhone(db, phone.value.countryCode, phone.value.mobileNum);
-    if (!row) {
+    const matches = await limits.hashing(request.ip, async () => {
+      if (row) return digestMatches(password.value, row.password_salt, row.password_hash);
       await burnCheck(password.value);
+      return false;
+    });
+    if (matches === null) return fail(BUSY);
+    if (!row || !matches) {
+      await limits.loginFailed(fullNumber, request.ip);
       return fail(BAD_CREDENTIALS);
     }
-    if (!(await digestMatches(password.value, row.password_salt, row.password_hash))) return fail(BAD_CREDENTIALS);
+    await limits.loginSucceeded(fullNumber);
     if (typeof clientId === 'string' && clientId !== row.client_id) {
       db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, row.id);
     }
     if (!row.certified) return ok({ code: PENDING_CERTIFICATION, message: WAITING_FOR_CERTIFICATION });
     syncIm(ctx, row, request);
-    const userSig = issueUserSig(settings.userSigSecret, row.im_user_id, settings.userSigTtlSec, settings.now());
+    const userSig = userSigFor(ctx, row.im_user_id);
     const token = createSession(ctx, row.id);
     return ok({ entityData: { ...toOwnUser(db, row), userSig, token } });
   });
@@ -216,8 +295,14 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (!phone.ok) return fail(phone.message);
     const type = oneOf(input, 'type', [1, 2] as const);
     if (!type.ok) return fail(type.message);
+    if (!smsNumberValid(phone.value)) return fail('This is not a valid mobile number for its country code');
+    const userId = request.user?.id ?? null;
+    const refused = await limits.smsRefusal(phone.value, userId, request.ip);
+    if (refused) return fail(refused);
     const sent = sendCode(ctx, phone.value);
-    return sent.ok ? ok() : fail(sent.message);
+    if (!sent.ok) return fail(sent.message);
+    await limits.smsSent(phone.value, userId, request.ip);
+    return ok();
   });
 
   app.post('/user/add', async (request) => {
@@ -243,14 +328,15 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const msgCode = msgCodeOf(input);
     if (!msgCode.ok) return fail(msgCode.message);
     const { countryCode, mobileNum } = phone.value;
-    const added = await insertUser(
+    const added = await limits.hashing(request.ip, () => insertUser(
       ctx,
       { type: type.value, countryCode, mobileNum, passwordDigest: md5Hex(pw), certified: type.value === 2, fields, languageIds },
       () => {
         const used = useCode(ctx, countryCode + mobileNum, msgCode.value);
         return used.ok ? { ok: true, value: true } : used;
       },
-    );
+    ));
+    if (added === null) return fail(BUSY);
     if (!added.ok) return fail(added.message);
     syncIm(ctx, added.value, request);
     return ok();
@@ -268,17 +354,20 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (!password.ok) return fail(password.message);
       const msgCode = msgCodeOf(input);
       if (!msgCode.ok) return fail(msgCode.message);
-      const { salt, hash } = await hashDigest(password.value);
-      const result = db.transaction((): Read<number> => {
+      const hashed = await limits.hashing(request.ip, () => hashDigest(password.value));
+      if (hashed === null) return fail(BUSY);
+      const { salt, hash } = hashed;
+      const result = db.transaction((): Read<UserRow> => {
         const used = useCode(ctx, phone.value.countryCode + phone.value.mobileNum, msgCode.value);
         if (!used.ok) return used;
         const row = findUserByPhone(db, phone.value.countryCode, phone.value.mobileNum);
         if (!row) return { ok: false, message: 'No account is registered with this mobile number' };
         db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
-        return { ok: true, value: row.id };
+        nextSigGeneration(db, row.im_user_id);
+        return { ok: true, value: row };
       })();
       if (!result.ok) return fail(result.message);
-      endSessions(ctx, result.value);
+      endAccess(ctx, result.value, request);
       return ok();
     }
 
@@ -294,15 +383,18 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (!password.ok) return fail(password.message);
       const msgCode = msgCodeOf(input);
       if (!msgCode.ok) return fail(msgCode.message);
-      const { salt, hash } = await hashDigest(password.value);
+      const hashed = await limits.hashing(request.ip, () => hashDigest(password.value));
+      if (hashed === null) return fail(BUSY);
+      const { salt, hash } = hashed;
       const result = db.transaction((): Read<true> => {
         const used = useCode(ctx, row.country_code + row.mobile_num, msgCode.value);
         if (!used.ok) return used;
         db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
+        nextSigGeneration(db, row.im_user_id);
         return { ok: true, value: true };
       })();
       if (!result.ok) return fail(result.message);
-      endSessions(ctx, row.id);
+      endAccess(ctx, row, request);
       return ok();
     }
 

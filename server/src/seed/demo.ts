@@ -5,6 +5,8 @@ import type { ServerContext } from '../context.js';
 import { md5Hex } from '../auth/passwords.js';
 import { findUserByPhone, imRole } from '../db/users.js';
 import { insertUser } from '../rest/users.js';
+import { seedShop } from './shop.js';
+import { seedIncome } from './income.js';
 
 export interface DemoAccount {
   role: 'tourist' | 'guide' | 'callCentreGuide';
@@ -88,4 +90,6 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
     }
     ctx.im?.upsertAccount({ userID: row.im_user_id, nick: row.sur_name + row.given_name, avatar: row.image_card_url, role: imRole(row) });
   }
+  seedShop(ctx);
+  seedIncome(ctx);
 }

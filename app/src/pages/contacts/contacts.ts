@@ -1,8 +1,9 @@
 // Rules shared by the contacts tab and the member-choice screens: loading the
 // friends and narrowing them by mobile number.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { request } from '../../common/request';
 import { fileFriends, type NameSection } from '../../common/nameIndex';
+import { mobileText, narrowSections } from '../../components/letteredList/flatten';
 import type { UserRecord } from '../../common/user';
 import { getStorage } from '../../platform/storage';
 import { toast } from '../../platform/ui';
@@ -16,7 +17,7 @@ import { lang } from '../../lang';
 export function mobileFilter<T extends { mobileNum?: unknown }>(backups: readonly T[], text: string): T[] | null {
   if (backups.length === 0) return null;
   if (text === '') return [...backups];
-  return backups.filter((f) => f.mobileNum !== undefined && f.mobileNum !== null && String(f.mobileNum).includes(text));
+  return backups.filter((f) => mobileText(f)?.includes(text) ?? false);
 }
 
 /**
@@ -38,28 +39,32 @@ export async function loadFriends(): Promise<UserRecord[] | null> {
  * the loaded friends, the search text and the sections on show.
  */
 export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFriends) {
-  const contacts = shallowRef<UserRecord[]>([]);
   const backups = shallowRef<UserRecord[]>([]);
+  const filterText = ref('');
+  const contacts = computed(() => mobileFilter(backups.value, filterText.value) ?? []);
   const mobile = ref('');
   const sortedData = shallowRef<NameSection<UserRecord>[]>([]);
-
-  function publish(list: UserRecord[]): void {
-    contacts.value = list;
-    sortedData.value = [];
-    if (list.length) sortedData.value = fileFriends(list);
-  }
+  // every friend filed once per load; a keystroke narrows it
+  let filed: NameSection<UserRecord>[] = [];
 
   /** Loads and files every friend; the search text stays, but all friends show until the next input. */
   async function getContacts(): Promise<void> {
     const list = await load();
     if (!list) return;
     backups.value = list;
-    publish(list);
+    filterText.value = '';
+    filed = list.length ? fileFriends(list) : [];
+    sortedData.value = filed;
   }
 
+  // the contacts tab and the member-choice screens narrow the same way
   function mobileChange(): void {
-    const next = mobileFilter(backups.value, mobile.value);
-    if (next) publish(next);
+    if (!backups.value.length) return;
+    const text = mobile.value;
+    const narrowed = text === '' ? filed : narrowSections(filed, text);
+    sortedData.value = narrowed.some((s) => s.hasData) ? narrowed : [];
+    // the narrowed list in the backend's order, made only when someone reads it
+    filterText.value = text;
   }
 
   return { contacts, backups, mobile, sortedData, getContacts, mobileChange };

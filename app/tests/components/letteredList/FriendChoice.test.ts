@@ -69,11 +69,12 @@ describe('FriendChoice', () => {
     expect(ticked(w)).toEqual(['李明']);
   });
 
-  it('disables the boxes of those already in the group: tapping them chooses nobody', async () => {
+  it('shows those already in the group ticked and disabled: tapping them chooses nobody', async () => {
     const { w, chosen } = ticking(new Set(['w']));
     await flushPromises();
     const box = row(w, '王芳').find('ion-checkbox').element as HTMLElement & { disabled?: boolean };
     expect(box.disabled).toBe(true);
+    expect(ticked(w)).toEqual(['王芳']);
     await row(w, '王芳').trigger('click');
     expect(chosen.value).toEqual([]);
   });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFriends, mobileFilter, useFriendIndex } from '../../../src/pages/contacts/contacts';
+import { flattenSections, narrowSections } from '../../../src/components/letteredList/flatten';
+import { fileFriends } from '../../../src/common/nameIndex';
 import * as ui from '../../../src/platform/ui';
 import { latestGate } from '../../../src/pages/contacts/addFriend/addFriend';
 
@@ -105,5 +107,20 @@ describe('loadFriends', () => {
     fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ status: true, pageData: [{ imUserId: 'x' }] }), { status: 200 }));
     expect(await loadFriends()).toEqual([{ imUserId: 'x' }]);
     expect(shown).toEqual(['Password not correct']);
+  });
+});
+
+describe('narrowSections', () => {
+  it('gives what filing the narrowed list gives, order within a letter and repeated codes included', () => {
+    const surnames = ['Diaz', 'duan', '丁', '东', 'Dee', 'Abel', 'abe', '1st', 'Öberg', '王', 'Wu'];
+    const list = Array.from({ length: 300 }, (_, i) => ({ imUserId: `u${i}`, surName: surnames[(i * 7) % surnames.length], mobileNum: String(13000000000 + i * 37) }));
+    const full = fileFriends(list);
+    for (const text of ['1', '37', '0003', '999', 'x']) {
+      const narrowed = narrowSections(full, text);
+      const filed = fileFriends(mobileFilter(list, text)!);
+      expect(narrowed).toEqual(filed);
+      // the run handed over with the narrowed sections is the one they would flatten to
+      expect(flattenSections(narrowed)).toEqual(flattenSections(filed));
+    }
   });
 });

@@ -3,12 +3,13 @@ import { onMounted } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from './screenMount';
 
-type Answer = { ok: true; body: { status: boolean; pageData?: object[] } } | { ok: false; error: string };
+type Answer = { ok: true; body: { status: boolean; message?: string; pageData?: object[] } } | { ok: false; error: string };
 const t = vi.hoisted(() => ({
   opened: [] as Array<[string, unknown]>,
   sent: [] as Array<{ url: string; data: unknown }>,
   answers: [] as Array<(a: Answer) => void>,
   black: { ok: true, code: 0, data: [] as string[] } as { ok: boolean; code: number; data?: string[] },
+  toasts: [] as string[],
 }));
 
 vi.mock('../../../src/platform/storage', () => ({ getStorage: (k: string) => (k === 'userId' ? '7' : '') }));
@@ -17,6 +18,7 @@ vi.mock('../../../src/platform/navigation', () => ({
   open: (p: string, q?: unknown) => t.opened.push([p, q]),
   goBack: () => undefined,
 }));
+vi.mock('../../../src/platform/ui', () => ({ toast: (text: string) => t.toasts.push(text) }));
 vi.mock('../../../src/api/tim', () => ({ tim: { getBlacklist: async () => t.black } }));
 vi.mock('../../../src/common/request', async (orig) => ({
   ...(await orig<typeof import('../../../src/common/request')>()),
@@ -61,6 +63,25 @@ describe('add friend', () => {
     expect(w.findAll('.result-row')).toHaveLength(1);
     await w.find('.result-row').trigger('click');
     expect(t.opened).toEqual([['pages/contacts/userInfo/userInfo', { imUserId: 'u2' }]]);
+  });
+
+  it.each([
+    ['refused', { ok: true, body: { status: false, message: 'Too many searches; please try again in 5 minutes' } } as Answer, ['Too many searches; please try again in 5 minutes']],
+    ['failed', { ok: false, error: 'timeout' } as Answer, []],
+  ])('a %s search leaves no results of the earlier text', async (_label, answer, toasts) => {
+    t.toasts.length = 0;
+    const w = mountScreen(AddFriend);
+    const input = w.find('input');
+    await input.setValue('13800000002');
+    t.answers[0](found([guide]));
+    await flushPromises();
+    expect(w.findAll('.result-row')).toHaveLength(1);
+    await input.setValue('13800000003');
+    t.answers[1](answer);
+    await flushPromises();
+    expect(w.findAll('.result-row')).toHaveLength(0);
+    expect(w.find('.tip').exists()).toBe(true);
+    expect(t.toasts).toEqual(toasts);
   });
 });
 

@@ -1,0 +1,43 @@
+import type { ServerContext } from '../context.js';
+import { findUserByPhone } from '../db/users.js';
+import { dayOf, incomesOf } from '../rest/incomes.js';
+import { DEMO_ACCOUNTS } from './demo.js';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+// [days ago, hour of the day, record type, seconds]: a few past work days
+const WORK: Array<[number, number, 1 | 2 | 3 | 4, number | null]> = [
+  [4, 9, 1, null], [4, 9.1, 1, null], [4, 10, 2, 185], [4, 14, 1, null],
+  [3, 11, 1, null], [3, 11.2, 4, null], [3, 15, 3, 420],
+  [2, 10, 1, null], [2, 10.1, 1, null], [2, 10.2, 1, null], [2, 16, 2, 95], [2, 17, 3, 300],
+  [1, 8.5, 1, null], [1, 9, 2, 240],
+];
+
+/** Gives the demo call-centre guide some past days of work with the tourists, the oldest two settled. */
+export function seedIncome(ctx: ServerContext): void {
+  const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide');
+  const guide = centre && findUserByPhone(ctx.db, centre.countryCode, centre.mobileNum);
+  if (!guide) return;
+  if (ctx.db.prepare('SELECT 1 FROM msg_records WHERE send_user_id = ? LIMIT 1').get(guide.im_user_id)) return;
+  const tourists = (ctx.db.prepare('SELECT im_user_id FROM users WHERE type = 2 AND certified = 1 ORDER BY id LIMIT 3').all() as Array<{ im_user_id: string }>)
+    .map((t) => t.im_user_id);
+  if (tourists.length === 0) return;
+
+  const now = ctx.settings.now();
+  const offset = ctx.settings.incomeUtcOffsetMin * 60_000;
+  // local midnight of today, as a UTC moment
+  const today = Math.floor((now + offset) / DAY) * DAY - offset;
+  const insert = ctx.db.prepare(
+    `INSERT INTO msg_records (send_user_id, receive_user_id, type, duration, url, time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  ctx.db.transaction(() => {
+    WORK.forEach(([ago, hour, type, seconds], i) => {
+      const time = today - ago * DAY + Math.round(hour * HOUR);
+      const url = type === 4 ? '/files/demo/tourist.png' : null;
+      insert.run(guide.im_user_id, tourists[i % tourists.length], type, seconds, url, time, time);
+    });
+  })();
+  incomesOf(ctx).settle(guide.im_user_id, dayOf(today - 3 * DAY, ctx.settings.incomeUtcOffsetMin), now);
+}

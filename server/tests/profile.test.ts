@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+vi.mock('../src/im/index.js', async () => ({ registerIm: async () => (await import('./imFake.js')).fakeIm }));
+import { GUIDE, login, register, startServer, type TestServer } from './helpers.js';
+import { certifyGuide, findUserByPhone } from '../src/db/users.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => {
+  await s.stop();
+});
+
+it('refuses a profile edit with a long or control-character field or an unknown language, and changes nothing', async () => {
+  const english = (await s.call('POST', 'language/page', { pageSize: 300, pageNum: 0 })).body.pageData[0].id;
+  await register(s, { ...GUIDE, languageIds: [english] });
+  certifyGuide(s.ctx.db, findUserByPhone(s.ctx.db, '86', GUIDE.mobileNum)!.id);
+  const me = (await login(s, GUIDE)).body.entityData;
+  const read = async () => (await s.call('GET', `user/get/${me.id}`, undefined, me.token)).body.pageData[0];
+  const before = await read();
+
+  const bad: Array<Record<string, unknown>> = [
+    { surName: 'x'.repeat(51) },
+    { givenName: 'Wei\u0007' },
+    { pinyin: 'Zhang\nWei' },
+    { bankAccount: '' },
+    { languageIds: [99999] },
+    { languageIds: 'en' },
+    { imageLicense: 'javascript:alert(1)' },
+    { gender: 3 },
+  ];
+  for (const fields of bad) {
+    const r = await s.call('PUT', 'user/update', { id: me.id, surName: 'Changed', ...fields }, me.token);
+    expect({ fields, status: r.body.status, hasMessage: r.body.message.length > 0 }).toEqual({ fields, status: false, hasMessage: true });
+  }
+  expect(await read()).toEqual(before);
+
+  // a self-introduction keeps its lines
+  const ok = await s.call('PUT', 'user/update', { id: me.id, selfDescription: 'Line one\nLine two' }, me.token);
+  expect(ok.body.status).toBe(true);
+  expect((await read()).selfDescription).toBe('Line one\nLine two');
+});

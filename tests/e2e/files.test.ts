@@ -1,0 +1,71 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { readFileSync } from 'node:fs';
+import WebSocket from 'ws';
+import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { createTimClient } from '../../app/src/api/tim/client';
+import type { SocketConstructor } from '../../app/src/api/tim/types';
+import { md5Hex } from '../../server/src/auth/passwords';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+
+// If this page ever runs in the app's origin, it leaves a mark in the app's own storage.
+const PAYLOAD = `<!doctype html><title>route</title><script>
+  localStorage.setItem('fileRan', 'yes');
+  try { window.opener && window.opener.localStorage.setItem('fileRan', 'yes'); } catch (e) {}
+</script><p>Day 1</p>`;
+
+async function backendLogin(a: (typeof DEMO_ACCOUNTS)[number]) {
+  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5Hex(a.password), clientId: 'e2e', sysAccount: 0 }),
+  });
+  return ((await res.json()) as { entityData: { imUserId: string; userSig: string; token: string } }).entityData;
+}
+
+describe('a received file', () => {
+  it('is saved as a download and never runs in the app', async () => {
+    const sender = await backendLogin(tourist);
+    const form = new FormData();
+    form.append('multipartFiles', new Blob([PAYLOAD], { type: 'text/html' }), 'route.html');
+    const up = await fetch(`${stack.baseUrl}/api/upload/uploadFile`, { method: 'POST', headers: { authorization: `Bearer ${sender.token}` }, body: form });
+    const url = ((await up.json()) as { pageData: string[] }).pageData[0];
+    expect(url).toMatch(/\/files\/[0-9a-f]{32}\/route\.html$/);
+
+    const im = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+    expect((await im.login({ userID: sender.imUserId, userSig: sender.userSig })).ok).toBe(true);
+    const receiver = (await backendLogin(guide)).imUserId;
+    const msg = im.createCustomMessage({ to: receiver, conversationType: 'C2C', payload: { data: 'file', description: url, extension: url } });
+    expect((await im.sendMessage(msg)).ok).toBe(true);
+
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, guide);
+    const query = new URLSearchParams({ imUserId: sender.imUserId, conversationID: 'C2C' + sender.imUserId, name: 'tourist' });
+    await page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${query}`);
+    const bubble = page.locator('.chat-scroll .chat-file');
+    await bubble.waitFor();
+    expect(await bubble.locator('.chat-file-name').textContent()).toBe('route.html');
+
+    // whichever comes first: the download, or a page opened for the file
+    const download = page.waitForEvent('download').catch(() => null);
+    const opened = context.waitForEvent('page').then(async (p) => (await p.waitForLoadState(), null)).catch(() => null);
+    await bubble.click();
+    const saved = await Promise.race([download, opened]);
+    // nothing of it ran where the app keeps its data, and no page was opened for it
+    expect(await page.evaluate(() => localStorage.getItem('fileRan'))).toBeNull();
+    expect(context.pages()).toHaveLength(1);
+    expect(saved?.suggestedFilename()).toBe('route.html');
+    expect(readFileSync((await saved!.path())!, 'utf8')).toBe(PAYLOAD);
+    await im.logout();
+    await context.close();
+  });
+});
