@@ -189,7 +189,8 @@ describe('IM groups and blacklist as the contacts screens use them', () => {
     expect(after.ok === false && after.error.code).toBe(ERR.NO_PERMISSION);
     data(await t.req('sendMessage', { clientMsgID: 'g1', to: group.groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'gone?' } }));
     data(await t.req('sendMessage', { clientMsgID: 'c1', to: guide.imUserId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'marker' } }));
-    const [first] = await g.waitEvents(1);
+    // the live notice of the new group came first
+    const [first] = (await g.waitEvents(2)).filter((e) => e.name === 'message');
     expect((first.data as { message: { payload: { text: string } } }).message.payload.text).toBe('marker');
   });
 });

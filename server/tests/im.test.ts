@@ -205,8 +205,9 @@ describe('groups', () => {
     await c.req('quitGroup', { groupID: g });
     await sendText(a, g, 'after quit', 'GROUP');
     await sendText(a, 'carol', 'marker');
-    const [toBob] = await b.waitEvents(1);
-    const [toCarol] = await c.waitEvents(1);
+    // each also had the live notice of the new group first
+    const [toBob] = (await b.waitEvents(2)).filter((e) => e.name === 'message');
+    const [toCarol] = (await c.waitEvents(2)).filter((e) => e.name === 'message');
     expect(texts([(toBob.data as { message: WireMessage }).message])).toEqual(['after quit']);
     expect(texts([(toCarol.data as { message: WireMessage }).message])).toEqual(['marker']);
     expect(data(await c.req('getGroupList')).groupList).toEqual([]);

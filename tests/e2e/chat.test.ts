@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
@@ -256,5 +256,177 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     expect(await b.page.locator('.chat-scroll .chat-audio').count()).toBe(1);
     await a.context.close();
     await b.context.close();
+  });
+});
+
+/** Counts of one text among a page's bubbles. */
+async function countText(page: Page, text: string): Promise<number> {
+  return (await bubbleTexts(page)).filter((t) => t === text).length;
+}
+const ownBubble = (page: Page, text: string) => page.locator('.chat-scroll .bubble-row.own', { hasText: text });
+
+describe('chat that never loses a tap', () => {
+  it('a double tap sends one message; the recall label of the newest message sits above the bar', async () => {
+    const { a, b, touristId, guideId } = await touristAndGuide();
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
+    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
+    await a.page.locator('.chat-input').fill('Only once please');
+    // two taps in the same instant, before the screen has redrawn
+    await a.page.locator('.send-btn').evaluate((btn) => {
+      (btn as HTMLElement).click();
+      (btn as HTMLElement).click();
+    });
+    await expect.poll(() => countText(b.page, 'Only once please')).toBe(1);
+    await expect.poll(() => ownBubble(a.page, 'Only once please').locator('.delivery-read').count()).toBe(1);
+    expect(await countText(a.page, 'Only once please')).toBe(1);
+    expect(await a.page.locator('.chat-input').inputValue()).toBe('');
+
+    await ownBubble(a.page, 'Only once please').locator('.bubble-box').click({ button: 'right' });
+    const label = a.page.getByText('withdraw');
+    await label.waitFor();
+    const labelBox = (await label.boundingBox())!;
+    const barBox = (await a.page.locator('.chat-bottom').boundingBox())!;
+    expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(barBox.y);
+    await label.click();
+    await b.page.getByText('The other party withdrew a message', { exact: true }).waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a message typed offline shows pending, survives a reload, and is sent once on both sides when the network returns', async () => {
+    const a = await newPhone(stack);
+    const b = await newPhone(stack);
+    // the IM socket goes through a gate the test can shut, as a dead network would
+    const gate = { shut: false, open: [] as WebSocketRoute[] };
+    await a.context.routeWebSocket(/\/im$/, (ws) => {
+      if (gate.shut) return void ws.close();
+      ws.connectToServer();
+      gate.open.push(ws);
+    });
+    const shut = async () => {
+      gate.shut = true;
+      for (const ws of gate.open.splice(0)) await ws.close();
+    };
+    await loginAs(a.page, stack.baseUrl, tourist);
+    await loginAs(b.page, stack.baseUrl, guide);
+    const touristId = imIdOf(tourist);
+    const guideId = imIdOf(guide);
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
+    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
+
+    await a.context.setOffline(true);
+    await shut();
+    await sendText(a.page, 'Typed in the metro');
+    await sendText(a.page, 'Second one');
+    await ownBubble(a.page, 'Typed in the metro').locator('.delivery-pending').waitFor();
+    await a.page.waitForTimeout(1500);
+    expect(await countText(b.page, 'Typed in the metro')).toBe(0);
+    gate.shut = false;
+    await a.context.setOffline(false);
+    await expect.poll(() => countText(b.page, 'Second one'), { timeout: 20000 }).toBe(1);
+    expect(await countText(b.page, 'Typed in the metro')).toBe(1);
+    await expect.poll(() => ownBubble(a.page, 'Second one').locator('.delivery-pending').count()).toBe(0);
+    expect(await countText(a.page, 'Typed in the metro')).toBe(1);
+
+    // cut off again, then a reload while the IM service stays out of reach: the pending bubble
+    // comes back from storage and goes out once the device reports the network back
+    await shut();
+    await sendText(a.page, 'Before the reload');
+    await ownBubble(a.page, 'Before the reload').locator('.delivery-pending').waitFor();
+    await a.page.reload();
+    await ownBubble(a.page, 'Before the reload').locator('.delivery-pending').waitFor();
+    await a.page.waitForTimeout(1000);
+    expect(await countText(b.page, 'Before the reload')).toBe(0);
+    gate.shut = false;
+    // (the browser's offline switch does not reach a reloaded page reliably, so the event is sent as a device sends it)
+    await a.page.evaluate(() => dispatchEvent(new Event('online')));
+    await expect.poll(() => countText(b.page, 'Before the reload'), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => ownBubble(a.page, 'Before the reload').locator('.delivery-pending, .delivery-failed').count(), { timeout: 30000 }).toBe(0);
+    for (const t of ['Typed in the metro', 'Second one', 'Before the reload']) {
+      expect([await countText(a.page, t), await countText(b.page, t)]).toEqual([1, 1]);
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('older texts stay reachable under 20 call signals; another conversation does not move the reader; new ones show a marker', async () => {
+    const a = await newPhone(stack);
+    await loginAs(a.page, stack.baseUrl, tourist);
+    const touristId = imIdOf(tourist);
+    const guideId = imIdOf(guide);
+    const guideDevice = await imDevice(guide);
+    for (let i = 1; i <= 47; i++) {
+      must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: `old ${i}` } })));
+    }
+    for (let i = 0; i < 20; i++) {
+      must(await guideDevice.sendMessage(guideDevice.createCustomMessage({ to: touristId, conversationType: 'C2C', payload: { data: 'close', description: String(i), extension: 'close' } })));
+    }
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
+    // the newest 15 are invisible: older pages come until the screen is filled
+    await expect.poll(() => countText(a.page, 'old 47')).toBe(1);
+    const scroller = a.page.locator('.chat-scroll');
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // scrolling to the top reaches the oldest text
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => {
+          el.scrollTop = 0;
+          el.dispatchEvent(new Event('scroll'));
+        });
+        return countText(a.page, 'old 1');
+      }, { timeout: 20000 })
+      .toBe(1);
+    expect((await bubbleTexts(a.page)).filter((t) => t.startsWith('old '))).toHaveLength(47);
+
+    // reading older texts: a message in another conversation changes nothing here
+    await scroller.evaluate((el) => (el.scrollTop = 200));
+    await a.page.waitForTimeout(300);
+    const place = () => scroller.evaluate((el) => [el.scrollTop, el.querySelectorAll('.chat-item').length]);
+    const before = await place();
+    const serviceDevice = await imDevice(service);
+    must(await serviceDevice.sendMessage(serviceDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: 'From the call centre' } })));
+    await a.page.waitForTimeout(1000);
+    expect(await place()).toEqual(before);
+    expect(await countText(a.page, 'From the call centre')).toBe(0);
+
+    // a new one here: the view stays, a marker offers the way down
+    must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: 'Are you there?' } })));
+    const marker = a.page.locator('.new-marker');
+    await marker.waitFor();
+    expect(await marker.textContent()).toContain('New messages (1)');
+    expect((await place())[0]).toBe(before[0]);
+    expect(await countText(a.page, 'old 1')).toBe(1);
+    await marker.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80)).toBe(true);
+    await expect.poll(() => marker.count()).toBe(0);
+    expect(await countText(a.page, 'Are you there?')).toBe(1);
+
+    await guideDevice.logout();
+    await serviceDevice.logout();
+    await a.context.close();
+  });
+
+  it('a group made by someone else appears live on the open chat tab, with a readable letter box', async () => {
+    const a = await newPhone(stack);
+    await loginAs(a.page, stack.baseUrl, tourist);
+    const guideDevice = await imDevice(guide);
+    must(await guideDevice.createGroup({ name: 'Great Wall hike', memberList: [{ userID: imIdOf(tourist) }] }));
+    const row = a.page.locator('.conv-row', { hasText: 'Great Wall hike' });
+    await row.waitFor();
+    const box = row.locator('.conv-group-box');
+    expect(await box.textContent()).toBe('G');
+    const [fg, bg] = await box.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    expect(fg).not.toBe(bg);
+    expect(bg).not.toBe('rgb(255, 255, 255)');
+
+    // a first message from someone new also appears live, with its unread marker
+    const serviceDevice = await imDevice(service);
+    must(await serviceDevice.sendMessage(serviceDevice.createTextMessage({ to: imIdOf(tourist), conversationType: 'C2C', payload: { text: 'Welcome to Lumeo' } })));
+    const first = a.page.locator('.conv-row', { hasText: 'Welcome to Lumeo' });
+    await first.waitFor();
+    expect(await first.locator('.conv-unread').count()).toBe(1);
+    await guideDevice.logout();
+    await serviceDevice.logout();
+    await a.context.close();
   });
 });

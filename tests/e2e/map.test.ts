@@ -146,7 +146,8 @@ describe('map tab and places in chats', () => {
     const places = a.page.frameLocator('iframe[title="places nearby"]');
     await places.locator('.place', { hasText: 'Broken Bridge' }).first().click();
     await a.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem/);
-    await poll(() => a.page.locator('.chat-scroll .chat-location-name').allTextContents()).toEqual(['Broken Bridge']);
+    // the demo conversation already holds a place; the new one comes last
+    await poll(async () => (await a.page.locator('.chat-scroll .chat-location-name').allTextContents()).at(-1)).toBe('Broken Bridge');
 
     await open(b.page, tourist, 'MillerAnna');
     const bubble = b.page.locator('.chat-scroll .chat-location-name', { hasText: 'Broken Bridge' });

@@ -399,6 +399,19 @@ export const english = {
     text: 'This page is not available in this version of the app.',
     back: 'back',
   },
+  // chat screens: delivery marks, send and upload failures, the new-messages marker
+  chatStatus: {
+    pending: 'Sending',
+    sent: 'Sent',
+    read: 'Read',
+    failed: 'Not sent, tap to try again',
+    sendFailed: 'The message could not be sent. Tap it to try again.',
+    tooLong: 'The message is too long (at most 12000 characters)',
+    recallTooLate: 'A message can only be withdrawn within 2 minutes',
+    uploadFailed: 'The upload failed. Tap the message to try again.',
+    fileTooLarge: 'The file is too large (at most 10 MB)',
+    newMessages: 'New messages',
+  },
 };
 
 export type LanguagePack = typeof english;

@@ -401,4 +401,17 @@ export const german: LanguagePack = {
     text: 'Diese Seite gibt es in dieser Version der App nicht.',
     back: 'zurück',
   },
+  // chat screens: delivery marks, send and upload failures, the new-messages marker
+  chatStatus: {
+    pending: 'Wird gesendet',
+    sent: 'Gesendet',
+    read: 'Gelesen',
+    failed: 'Nicht gesendet, zum Wiederholen tippen',
+    sendFailed: 'Die Nachricht konnte nicht gesendet werden. Tippen Sie darauf, um es erneut zu versuchen.',
+    tooLong: 'Die Nachricht ist zu lang (höchstens 12000 Zeichen)',
+    recallTooLate: 'Eine Nachricht kann nur innerhalb von 2 Minuten zurückgezogen werden',
+    uploadFailed: 'Das Hochladen ist fehlgeschlagen. Tippen Sie auf die Nachricht, um es erneut zu versuchen.',
+    fileTooLarge: 'Die Datei ist zu groß (höchstens 10 MB)',
+    newMessages: 'Neue Nachrichten',
+  },
 };

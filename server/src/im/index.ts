@@ -9,6 +9,7 @@ import { createOps, type OpResult } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
 import { reserveUpload } from '../uploadQuota.js';
+import { createReadMarks, migrateReadMarks } from './readMarks.js';
 
 export { migrate } from './store.js';
 
@@ -28,6 +29,8 @@ export interface ImOptions {
 export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts: ImOptions = {}): Promise<ImServiceFull> {
   migrate(ctx.db);
   const store = createStore(ctx.db);
+  migrateReadMarks(ctx.db);
+  const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
   store.pruneEvents(now() - EVENT_RETENTION_MS);
@@ -37,6 +40,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     store,
     now,
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
+    readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
   });
   const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs });

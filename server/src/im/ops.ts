@@ -2,6 +2,7 @@
 // right to the conversation or group first; the socket layer only routes frames.
 import { randomBytes } from 'node:crypto';
 import type { ImStore } from './store.js';
+import type { ReadMarks } from './readMarks.js';
 import { c2cKey, groupKey, parseMessageID } from './store.js';
 import {
   ELEM,
@@ -27,6 +28,8 @@ export interface OpsDeps {
   now: () => number;
   /** Hands a stored event to the user's live sockets (if any). */
   deliver: (userID: string, frame: EventFrame) => void;
+  /** One-to-one read marks; without them no receipts are given. */
+  readMarks?: ReadMarks;
   /** Unexpected faults only; never given request contents. */
   logError?: (op: string, e: unknown) => void;
 }
@@ -150,6 +153,11 @@ export function createOps(deps: OpsDeps) {
 
   function flush(out: Array<[string, EventFrame]>): void {
     for (const [userID, frame] of out) deps.deliver(userID, frame);
+  }
+
+  /** Tells the users' open devices that a group conversation is theirs now; a device that is away reloads its list on return. */
+  function announceGroup(userIDs: string[], groupID: string): void {
+    for (const u of userIDs) deps.deliver(u, { kind: 'event', seq: 0, name: 'conversation', data: { conversationID: 'GROUP' + groupID } });
   }
 
   function addMembers(groupID: string, adder: string, ids: string[], time: number) {
@@ -281,7 +289,30 @@ export function createOps(deps: OpsDeps) {
       const conv = conversation(me, a.conversationID);
       if (conv.type === 'GROUP') requireMember(conv.groupID, me);
       store.setRead(me, conv.type === 'C2C' ? 'C2C' + conv.peer : 'GROUP' + conv.groupID);
+      if (conv.type === 'C2C' && deps.readMarks) {
+        const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, 0, 1)[0];
+        const rowId = newest ? parseMessageID(newest.ID) : null;
+        if (rowId !== null) {
+          deps.readMarks.mark(me, 'C2C' + conv.peer, rowId);
+          if (conv.peer !== me) deps.deliver(conv.peer, { kind: 'event', seq: 0, name: 'peerRead', data: { conversationID: 'C2C' + me } });
+        }
+      }
       return {};
+    },
+
+    getReadReceipts(me, a) {
+      const conv = conversation(me, a.conversationID);
+      if (conv.type !== 'C2C') bad('read receipts are given for one-to-one conversations only');
+      const ids = idList(a.messageIDList, 'messageIDList', MAX_PAGE);
+      const upTo = deps.readMarks?.readUpTo(conv.peer, 'C2C' + me) ?? 0;
+      const readMessageIDList = ids.filter((mid) => {
+        const rowId = parseMessageID(mid);
+        if (rowId === null || rowId > upTo) return false;
+        const found = store.messageById(rowId);
+        // only own messages of this conversation that the other side could see
+        return found !== null && found.convKey === conv.convKey && found.message.from === me && found.hiddenFor === null;
+      });
+      return { readMessageIDList };
     },
 
     getUserProfile(_me, a) {
@@ -317,14 +348,16 @@ export function createOps(deps: OpsDeps) {
         1000,
       ).filter((u) => u !== me);
       const time = now();
-      return store.transaction(() => {
+      const made = store.transaction(() => {
         const groupID = newGroupID();
         store.insertGroup({ groupID, type: GROUP_TYPE_WORK, name, ownerID: me, joinOption: JOIN_FREE, time });
         store.addMember(groupID, me, time);
         store.ensureConversation(me, 'GROUP' + groupID, 'GROUP', groupID, time);
         const r = addMembers(groupID, me, ids, time);
-        return { group: store.group(groupID), overLimitUserIDList: r.overLimit, failureUserIDList: r.failure, blockedUserIDList: r.blocked };
+        return { groupID, r };
       });
+      announceGroup([me, ...made.r.success], made.groupID);
+      return { group: store.group(made.groupID), overLimitUserIDList: made.r.overLimit, failureUserIDList: made.r.failure, blockedUserIDList: made.r.blocked };
     },
 
     getGroupProfile(me, a) {
@@ -373,18 +406,20 @@ export function createOps(deps: OpsDeps) {
       if (ids.length === 0) bad('userIDList is empty');
       requireMember(groupID, me);
       const time = now();
-      return store.transaction(() => {
-        const r = addMembers(groupID, me, ids, time);
-        if (r.blocked.length === ids.length) refuse(ERR.BLOCKED_BY_USER, BLOCKED_MESSAGE);
-        return {
-          blockedUserIDList: r.blocked,
-          successUserIDList: r.success,
-          failureUserIDList: r.failure,
-          existedUserIDList: r.existed,
-          overLimitUserIDList: r.overLimit,
-          group: store.group(groupID),
-        };
+      const r = store.transaction(() => {
+        const added = addMembers(groupID, me, ids, time);
+        if (added.blocked.length === ids.length) refuse(ERR.BLOCKED_BY_USER, BLOCKED_MESSAGE);
+        return added;
       });
+      announceGroup(r.success, groupID);
+      return {
+        blockedUserIDList: r.blocked,
+        successUserIDList: r.success,
+        failureUserIDList: r.failure,
+        existedUserIDList: r.existed,
+        overLimitUserIDList: r.overLimit,
+        group: store.group(groupID),
+      };
     },
 
     getBlacklist(me) {

@@ -162,6 +162,8 @@ export interface Ops {
   getBlacklist: { args: Record<string, never>; data: { userIDList: string[] } };
   addToBlacklist: { args: { userIDList: string[] }; data: { userIDList: string[] } };
   removeFromBlacklist: { args: { userIDList: string[] }; data: { userIDList: string[] } };
+  /** Which of the caller's own one-to-one messages the other side has read. */
+  getReadReceipts: { args: { conversationID: string; messageIDList: string[] }; data: { readMessageIDList: string[] } };
 }
 
 export type OpName = keyof Ops;
@@ -178,12 +180,16 @@ export type ResFrame =
   | { kind: 'res'; id: number; ok: false; error: WireError };
 
 // Stored events carry a per-user sequence number from 1 upwards and are replayed
-// after a resume. Ephemeral ones (push, kicked) carry seq 0 and go to live sockets only.
+// after a resume. Ephemeral ones (push, kicked, conversation, peerRead) carry seq 0 and go to live sockets only.
 export interface Events {
   message: { message: WireMessage };
   revoked: { message: WireMessage };
   push: { title: string; content: string; payload: string };
   kicked: { reason: string };
+  /** Live only: a conversation was opened for the user (a group they were put in). */
+  conversation: { conversationID: string };
+  /** Live only: the other side read the one-to-one conversation up to its newest message. */
+  peerRead: { conversationID: string };
 }
 export type EventName = keyof Events;
 

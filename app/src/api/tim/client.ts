@@ -58,7 +58,10 @@ interface Pending {
   args: unknown;
   /** safe to send again after a reconnect (the service makes it idempotent) */
   resend: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  /** the answer time counts only while the request is on a live socket, not while it waits for one */
+  waitsOffline: boolean;
+  timeoutMs: number;
+  timer: ReturnType<typeof setTimeout> | null;
   settle: (r: ImResult<unknown>) => void;
 }
 
@@ -71,6 +74,8 @@ interface Draft {
   wire: WirePayload | null;
   media?: { kind: 'image' | 'audio'; source: MediaSource; second?: number };
   onProgress?: (fraction: number) => void;
+  /** the send under way, so that a second call joins it instead of sending again */
+  sending?: Promise<ImResult<{ message: Message }>>;
 }
 
 const OPEN = 1;
@@ -95,7 +100,8 @@ function randomId(random: () => number): string {
   return `${Date.now().toString(36)}-${Math.floor(random() * 2 ** 52).toString(36)}`;
 }
 
-function messageForShow(type: string, payload: WirePayload | undefined, isRevoked: boolean): string {
+/** The service's display text of a message, as conversation rows show it. */
+export function messageForShow(type: string, payload: unknown, isRevoked: boolean): string {
   if (isRevoked) return '[Message recalled]';
   switch (type) {
     case TYPES.MSG_TEXT:
@@ -148,7 +154,13 @@ export class TimClient {
     this.httpBase = http.origin;
     this.uploadUrl = options.uploadUrl ?? `${http.origin}${http.pathname.replace(/\/$/, '')}/upload`;
     // When the device says the network is back, skip the rest of the backoff wait.
-    if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('online', () => this.reconnectNow());
+    if (typeof globalThis.addEventListener === 'function') {
+      globalThis.addEventListener('online', () => this.reconnectNow());
+      // When it says the network is gone, stop waiting on a socket that cannot answer: sends wait for the next one.
+      globalThis.addEventListener('offline', () => {
+        if (this.state === 'ready') this.onSocketLost();
+      });
+    }
   }
 
   private reconnectNow(): void {
@@ -248,7 +260,7 @@ export class TimClient {
     this.inflight.clear();
     this.queue = [];
     for (const p of all) {
-      clearTimeout(p.timer);
+      if (p.timer) clearTimeout(p.timer);
       // the login frame's answer belongs to the socket just dropped
       if (p.op !== 'login') p.settle(fail(code, message));
     }
@@ -305,6 +317,8 @@ export class TimClient {
         op: 'login',
         args: null,
         resend: false,
+        waitsOffline: false,
+        timeoutMs: this.opts.requestTimeoutMs,
         timer,
         settle: (r) => this.onLoginAnswer(r as ImResult<Ops['login']['data']>, resuming),
       });
@@ -363,11 +377,15 @@ export class TimClient {
     this.inflight.clear();
     const again: Pending[] = [];
     for (const p of lost) {
-      if (p.resend) again.push(p);
-      else if (p.op === 'login') clearTimeout(p.timer);
-      else {
-        clearTimeout(p.timer);
-        p.settle(fail(ERROR_CODE.NETWORK, 'the connection was lost'));
+      if (p.resend) {
+        if (p.waitsOffline && p.timer) {
+          clearTimeout(p.timer);
+          p.timer = null;
+        }
+        again.push(p);
+      } else {
+        if (p.timer) clearTimeout(p.timer);
+        if (p.op !== 'login') p.settle(fail(ERROR_CODE.NETWORK, 'the connection was lost'));
       }
     }
     this.queue = [...again, ...this.queue];
@@ -429,9 +447,18 @@ export class TimClient {
   private transmit(p: Pending): void {
     if (this.state === 'ready' && this.rawSend({ kind: 'req', id: p.id, op: p.op, args: p.args })) {
       this.inflight.set(p.id, p);
+      if (!p.timer) this.armTimer(p);
     } else {
       this.queue.push(p);
     }
+  }
+
+  private armTimer(p: Pending): void {
+    p.timer = setTimeout(() => {
+      this.inflight.delete(p.id);
+      this.queue = this.queue.filter((q) => q !== p);
+      p.settle(fail(ERROR_CODE.TIMEOUT, 'the IM service did not answer in time'));
+    }, p.timeoutMs);
   }
 
   private onFrame(raw: unknown): void {
@@ -446,7 +473,7 @@ export class TimClient {
       const p = this.inflight.get(f.id);
       if (!p) return;
       this.inflight.delete(f.id);
-      clearTimeout(p.timer);
+      if (p.timer) clearTimeout(p.timer);
       p.settle(f.ok ? done(f.data) : fail(f.error.code, f.error.message));
       return;
     }
@@ -471,26 +498,34 @@ export class TimClient {
       case 'kicked':
         this.lose(TYPES.KICKED_OUT_BY_SERVER);
         break;
+      case 'conversation':
+        this.emit(EVENT.CONVERSATION_ADDED, { conversationID: f.data.conversationID });
+        break;
+      case 'peerRead':
+        this.emit(EVENT.MESSAGE_READ_BY_PEER, { conversationID: f.data.conversationID });
+        break;
     }
   }
 
   /** One operation: sent now when logged in, or once the connection is back. */
-  private request<K extends OpName>(op: K, args: Ops[K]['args'], o: { resend?: boolean; timeoutMs?: number } = {}): Promise<ImResult<Ops[K]['data']>> {
+  private request<K extends OpName>(
+    op: K,
+    args: Ops[K]['args'],
+    o: { resend?: boolean; waitsOffline?: boolean; timeoutMs?: number } = {},
+  ): Promise<ImResult<Ops[K]['data']>> {
     if (this.state === 'idle') return Promise.resolve(fail(ERROR_CODE.NOT_LOGGED_IN, 'not logged in'));
     return new Promise((resolve) => {
-      const id = this.nextReqId++;
       const p: Pending = {
-        id,
+        id: this.nextReqId++,
         op,
         args,
         resend: o.resend ?? false,
-        timer: setTimeout(() => {
-          this.inflight.delete(id);
-          this.queue = this.queue.filter((q) => q !== p);
-          resolve(fail(ERROR_CODE.TIMEOUT, 'the IM service did not answer in time'));
-        }, o.timeoutMs ?? this.opts.requestTimeoutMs),
+        waitsOffline: o.waitsOffline ?? false,
+        timeoutMs: o.timeoutMs ?? this.opts.requestTimeoutMs,
+        timer: null,
         settle: (r) => resolve(r as ImResult<Ops[K]['data']>),
       };
+      if (!p.waitsOffline) this.armTimer(p);
       this.transmit(p);
     });
   }
@@ -524,6 +559,7 @@ export class TimClient {
     const out = w.from === me;
     return {
       ID: w.ID,
+      clientMsgID: w.clientMsgID,
       conversationID: w.conversationType === 'GROUP' ? 'GROUP' + w.to : 'C2C' + (out ? w.to : w.from),
       conversationType: w.conversationType,
       type: w.type,
@@ -597,11 +633,14 @@ export class TimClient {
   }
 
   private draft(o: CreateOptions<unknown>, type: Message['type'], payload: MessagePayload, d: Omit<Draft, 'clientMsgID' | 'type' | 'to' | 'conversationType'>): Message {
-    const clientMsgID = randomId(this.opts.random);
+    // a message restored after a reload keeps its id, so the service can tell a resend
+    const given = o?.clientMsgID;
+    const clientMsgID = typeof given === 'string' && given.length > 0 && given.length <= 64 ? given : randomId(this.opts.random);
     const to = o?.to;
     const conversationType = o?.conversationType;
     const m: Message = {
       ID: clientMsgID,
+      clientMsgID,
       conversationID: (conversationType === 'GROUP' ? 'GROUP' : 'C2C') + to,
       conversationType,
       type,
@@ -649,12 +688,22 @@ export class TimClient {
     });
   }
 
-  /** Sends a created message. A resend of the same message object is stored only once. */
-  async sendMessage(message: Message): Promise<ImResult<{ message: Message }>> {
+  /**
+   * Sends a created message. While the connection is down it waits for it, and a
+   * resend of the same message (or of one created with its client id) is stored
+   * only once; a second call while one is under way joins it.
+   */
+  sendMessage(message: Message): Promise<ImResult<{ message: Message }>> {
     const d = message ? this.drafts.get(message) : undefined;
-    if (!d) return fail(ERROR_CODE.BAD_REQUEST, 'not a message created by this client');
-    if (message.status === 'success') return done({ message });
-    if (this.state === 'idle') return fail(ERROR_CODE.NOT_LOGGED_IN, 'not logged in');
+    if (!d) return Promise.resolve(fail(ERROR_CODE.BAD_REQUEST, 'not a message created by this client'));
+    if (message.status === 'success') return Promise.resolve(done({ message }));
+    if (d.sending) return d.sending;
+    if (this.state === 'idle') return Promise.resolve(fail(ERROR_CODE.NOT_LOGGED_IN, 'not logged in'));
+    d.sending = this.transmitMessage(message, d).finally(() => (d.sending = undefined));
+    return d.sending;
+  }
+
+  private async transmitMessage(message: Message, d: Draft): Promise<ImResult<{ message: Message }>> {
     message.status = 'sending';
     if (!d.wire && d.media) {
       const up = await this.uploadMedia(d.media.kind, d.media.source, d.onProgress);
@@ -670,7 +719,7 @@ export class TimClient {
     const r = await this.request(
       'sendMessage',
       { clientMsgID: d.clientMsgID, to: d.to, conversationType: d.conversationType, type: d.type, payload: d.wire! },
-      { resend: true },
+      { resend: true, waitsOffline: true },
     );
     if (!r.ok) {
       message.status = 'fail';
@@ -678,6 +727,11 @@ export class TimClient {
     }
     Object.assign(message, this.toMessage(r.data.message));
     return done({ message });
+  }
+
+  /** Which of the given own one-to-one messages the other side has read. */
+  getReadReceipts(o: { conversationID: string; messageIDList: string[] }): Promise<ImResult<{ readMessageIDList: string[] }>> {
+    return this.call('getReadReceipts', { conversationID: o?.conversationID, messageIDList: o?.messageIDList }, (d) => ({ readMessageIDList: d.readMessageIDList }));
   }
 
   async revokeMessage(message: Message): Promise<ImResult<{ message: Message }>> {

@@ -11,6 +11,10 @@ export const EVENT = {
   NET_STATE_CHANGE: 'netStateChange',
   /** The push relay's notices, which the browser build receives over the IM socket. */
   PUSH_RECEIVED: 'pushReceived',
+  /** A conversation became the user's without a message (a group they were put in). */
+  CONVERSATION_ADDED: 'conversationAdded',
+  /** The other side of a one-to-one conversation read it; ask for receipts again. */
+  MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
 } as const;
 export type EventName = (typeof EVENT)[keyof typeof EVENT];
 
@@ -84,6 +88,8 @@ export type MessageStatus = 'unSend' | 'sending' | 'success' | 'fail';
 
 export interface Message {
   ID: string;
+  /** the sending device's id for it; a resend with it is stored once */
+  clientMsgID?: string;
   conversationID: string;
   conversationType: ConversationType;
   type: ElemType;
@@ -165,6 +171,8 @@ export interface EventData {
   kickedOut: { type: string };
   netStateChange: { state: 'connected' | 'connecting' | 'disconnected' };
   pushReceived: PushNotice;
+  conversationAdded: { conversationID: string };
+  onMessageReadByPeer: { conversationID: string };
 }
 
 /** Anything a picker or recorder hands over: a Blob, or a record that holds one or its local URL. */
@@ -187,6 +195,8 @@ export interface CreateOptions<P> {
   payload: P;
   /** 0..1 as the upload proceeds; image and audio messages only */
   onProgress?: (fraction: number) => void;
+  /** reuse the id of a message made before (restored after a reload); a new one otherwise */
+  clientMsgID?: string;
 }
 
 /** The minimal WebSocket the client needs; the browser's and node's `ws` both fit. */

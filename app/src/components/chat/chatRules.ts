@@ -177,3 +177,21 @@ export function roleLabel(role: number | undefined): string {
 export function groupInitial(name: string): string {
   return Array.from(name ?? '')[0] ?? '';
 }
+
+/** Messages further apart than this get a time line between them. */
+export const SEPARATOR_GAP_SEC = 5 * 60;
+
+/**
+ * The time line above each shown message, or '' for none: above the first one
+ * and wherever more than five minutes passed since the one shown before.
+ * Messages without a bubble neither get nor interrupt a line.
+ */
+export function timeSeparators(list: ReadonlyArray<MessageLike & { time: number }>): string[] {
+  let prev: number | null = null;
+  return list.map((m) => {
+    if (bubbleFor(m) === null) return '';
+    const show = prev === null || m.time - prev > SEPARATOR_GAP_SEC;
+    prev = m.time;
+    return show ? timeLabel(m.time) : '';
+  });
+}

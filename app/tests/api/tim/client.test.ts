@@ -219,6 +219,36 @@ describe('connection', () => {
     expect(batches.map((x) => texts(x))).toEqual([['exactly once'], ['next']]);
   });
 
+  it('holds a send while the network is down longer than the answer time, then stores it once; a double call and a resend by id stay one message', async () => {
+    const net = { down: false };
+    // a socket that cannot connect while the network is down
+    class Flaky extends WebSocket {
+      constructor(u: string) {
+        super(net.down ? 'ws://127.0.0.1:9/' : u);
+      }
+    }
+    const a = new TimClient({ url, WebSocket: Flaky as unknown as SocketConstructor, backoff: { baseMs: 20, maxMs: 40 }, requestTimeoutMs: 150 });
+    clients.push(a);
+    expect((await a.login({ userID: 'alice', userSig: sig('alice') })).ok).toBe(true);
+    const b = await loggedIn('bob');
+    net.down = true;
+    im.dropConnections('alice');
+    const m = a.createTextMessage(text('bob', 'typed offline'));
+    const first = a.sendMessage(m);
+    const second = a.sendMessage(m);
+    await new Promise((r) => setTimeout(r, 400));
+    net.down = false;
+    const [r1, r2] = await Promise.all([first, second]);
+    expect(r1.ok && r2.ok).toBe(true);
+    // the same client id on a fresh message, as a reload restores it
+    const again = a.createTextMessage({ ...text('bob', 'typed offline'), clientMsgID: m.clientMsgID });
+    const r3 = await a.sendMessage(again);
+    expect(r3.ok && r3.data.message.ID).toBe(m.ID);
+    const page = await b.getMessageList({ conversationID: 'C2Calice', count: 15 });
+    expect(page.ok && texts(page.data.messageList)).toEqual(['typed offline']);
+    expect(page.ok && page.data.messageList[0].clientMsgID).toBe(m.clientMsgID);
+  });
+
   it('catches up after the service drops the socket, in order, with sends made meanwhile', async () => {
     const a = await loggedIn('alice');
     const b = await loggedIn('bob');

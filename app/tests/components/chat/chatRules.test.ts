@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bubbleFor, callText, durationText, fileNameOf, groupInitial, imageBox, isUploadUrl, listPreview, roleLabel, timeLabel, unitsToPx, wholeSeconds,
+  bubbleFor, callText, durationText, fileNameOf, groupInitial, imageBox, isUploadUrl, listPreview, roleLabel, timeLabel, timeSeparators, unitsToPx, wholeSeconds,
   type MessageLike,
 } from '../../../src/components/chat/chatRules';
 
@@ -133,5 +133,16 @@ describe('conversation row', () => {
     expect(groupInitial('Berlin trip')).toBe('B');
     expect(groupInitial('𠀀北京')).toBe('𠀀');
     expect(groupInitial('')).toBe('');
+  });
+});
+
+describe('timeSeparators', () => {
+  it('puts a line above the first shown message and after gaps over five minutes, skipping messages without a bubble', () => {
+    const t0 = new Date(2025, 2, 5, 9, 0).getTime() / 1000;
+    const text = (s: number) => ({ type: 'TIMTextElem' as const, isRevoked: false, payload: { text: 'x' }, time: t0 + s });
+    const call = (s: number) => ({ type: 'TIMCustomElem' as const, isRevoked: false, payload: { data: 'call', description: '', extension: '' }, time: t0 + s });
+    const list = [call(-3600), text(0), text(300), text(601), call(2000), text(2100), text(2100 + 301)];
+    expect(timeSeparators(list)).toEqual(['', '03-05 09:00', '', '03-05 09:10', '', '03-05 09:35', '03-05 09:40']);
+    expect(timeSeparators([])).toEqual([]);
   });
 });

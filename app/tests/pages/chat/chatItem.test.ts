@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Message, MessagePage } from '../../../src/api/tim';
 import {
-  applyNewest, applyOlder, emptyHistory, intentUri, msgRecord, newestRequest, olderRequest, placePayload, pushToUser, recordAllowed,
+  appendNew, applyNewest, applyOlder, isAtBottom, needsMoreHistory, emptyHistory, intentUri, msgRecord, newestRequest, olderRequest, placePayload, pushToUser, recordAllowed,
   recordConsidered, replaceMessage, REPORT_CLOSE, REPORT_PHONE_LABEL, REPORT_TEXT, REPORT_TITLE, uploadOutcome, voiceGesture,
 } from '../../../src/pages/chat/chatItem/chatItem';
 import { groupRoomId, pushToGroup } from '../../../src/pages/chat/groupChat/groupChat';
@@ -73,6 +73,22 @@ describe('history paging', () => {
     const list = [m(1), m(2), m(3)];
     const recalled = { ...m(2), isRevoked: true };
     expect(replaceMessage(list, recalled)).toEqual([m(1), recalled, m(3)]);
+  });
+});
+
+describe('filling the screen and following new messages', () => {
+  it('loads older pages while the shown ones leave nothing to scroll and the history goes on', () => {
+    const open = { isCompleted: false, nextReqMessageID: 'm20' };
+    expect(needsMoreHistory(500, 600, open)).toBe(true);
+    expect(needsMoreHistory(639, 600, open)).toBe(true);
+    expect(needsMoreHistory(640, 600, open)).toBe(false);
+    expect(needsMoreHistory(500, 600, { ...open, isCompleted: true })).toBe(false);
+    expect(needsMoreHistory(500, 600, { ...open, nextReqMessageID: '' })).toBe(false);
+  });
+
+  it('counts the reader at the bottom within 80 px of the end, and appends each new message once', () => {
+    expect([isAtBottom(2000, 1321, 600), isAtBottom(2000, 1320, 600)]).toEqual([true, false]);
+    expect(appendNew([m(1), m(2)], [m(2), m(3), m(3)]).map((x) => x.ID)).toEqual(['m1', 'm2', 'm3']);
   });
 });
 

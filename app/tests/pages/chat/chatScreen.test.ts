@@ -19,11 +19,15 @@ const t = vi.hoisted(() => {
     getMyProfile: async () => ({ ok: true, code: 0, data: {} }),
     created: [] as object[],
     sent: 0,
-    createTextMessage: (o: object) => (fake.created.push(o), { ...o, ID: 'draft' }),
-    createCustomMessage: (o: object) => (fake.created.push(o), { ...o, ID: 'draft' }),
-    sendMessage: async (m: object) => {
+    createTextMessage: (o: { clientMsgID?: string }) => (fake.created.push(o), { ...o, ID: o.clientMsgID ?? 'draft' + fake.created.length, clientMsgID: o.clientMsgID ?? 'draft' + fake.created.length, type: 'TIMTextElem', time: 100 }),
+    createCustomMessage: (o: { clientMsgID?: string }) => (fake.created.push(o), { ...o, ID: o.clientMsgID ?? 'draft' + fake.created.length, clientMsgID: o.clientMsgID ?? 'draft' + fake.created.length, type: 'TIMCustomElem', time: 100 }),
+    failCode: 2800,
+    sentIds: [] as string[],
+    revokeMessage: async (_m: object): Promise<object> => ({ ok: true, code: 0, data: {} }),
+    sendMessage: async (m: { clientMsgID?: string; ID?: string }) => {
       fake.sent++;
-      return fake.sendOk ? { ok: true, code: 0, data: { message: { ...m, ID: 'm1' } } } : { ok: false, code: 2800, error: { code: 2800, message: 'down' } };
+      fake.sentIds.push(m.clientMsgID ?? m.ID ?? '');
+      return fake.sendOk ? { ok: true, code: 0, data: { message: { ...m, ID: 'm1' } } } : { ok: false, code: fake.failCode, error: { code: fake.failCode, message: 'down' } };
     },
   };
   return {
@@ -37,7 +41,11 @@ const t = vi.hoisted(() => {
   };
 });
 const { stored, opened, handlers, fake, posts } = t;
-vi.mock('../../../src/platform/storage', () => ({ getStorage: (k: string) => stored[k] ?? '', setStorage: () => undefined }));
+vi.mock('../../../src/platform/storage', () => ({
+  getStorage: (k: string) => stored[k] ?? '',
+  setStorage: (k: string, v: string) => (stored[k] = v),
+  removeStorage: (k: string) => delete stored[k],
+}));
 
 vi.mock('../../../src/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => onBeforeMount(() => fn(t.query)),
@@ -52,7 +60,8 @@ vi.mock('../../../src/platform/ui', () => ({ toast: vi.fn(), actionSheet: vi.fn(
 
 vi.mock('../../../src/api/tim', () => ({
   tim: t.fake,
-  EVENT: { SDK_READY: 'ready', MESSAGE_RECEIVED: 'received', MESSAGE_REVOKED: 'revoked' },
+  EVENT: { SDK_READY: 'ready', MESSAGE_RECEIVED: 'received', MESSAGE_REVOKED: 'revoked', MESSAGE_READ_BY_PEER: 'peerRead', NET_STATE_CHANGE: 'net' },
+  ERROR_CODE: { BAD_REQUEST: 60001, UPLOAD_FAILED: 2803, RECALL_TIME_LIMIT: 20016 },
 }));
 
 vi.mock('../../../src/common/request', async (orig) => ({
@@ -72,10 +81,12 @@ import { upload } from '../../../src/common/request';
 import { toast } from '../../../src/platform/ui';
 import { useChatScreen, type ChatKind, type ChatScreen } from '../../../src/pages/chat/chatItem/chatScreen';
 
+const mounted: Array<{ unmount: () => void }> = [];
 function open(kind: ChatKind, q: Record<string, string>) {
   t.query = q;
   let chat!: ChatScreen;
   const w = mount(defineComponent({ setup: () => ((chat = useChatScreen(kind)), () => h('div')) }));
+  mounted.push(w);
   return { w, chat: () => chat };
 }
 
@@ -89,11 +100,18 @@ beforeEach(() => {
   opened.length = 0;
   fake.pageCalls = 0;
   fake.sendOk = true;
+  fake.failCode = 2800;
+  fake.sentIds = [];
   t.records = { anna, li, fang };
   fake.created.length = 0;
   fake.sent = 0;
 });
-afterEach(() => vi.clearAllMocks());
+afterEach(() => {
+  // closed screens stop their retry timers
+  for (const w of mounted.splice(0)) w.unmount();
+  for (const k of Object.keys(stored)) if (k.startsWith('outbox:')) delete stored[k];
+  vi.clearAllMocks();
+});
 
 describe('one-to-one chat', () => {
   it('a call-centre guide\'s text to a tourist: push titled surName+givenName, a type 1 record, the newest page, the input cleared', async () => {
@@ -125,26 +143,65 @@ describe('one-to-one chat', () => {
     expect(posts.map((p) => p.url)).toEqual(['getui/toListCid']);
   });
 
-  it('an empty input sends nothing; a failed send keeps the text and makes no push', async () => {
+  it('an empty input sends nothing; a refused send clears the input at once, shows failed and kept, makes no push, and a tap sends the same message again', async () => {
     Object.assign(stored, { imUserId: 'anna', type: '2' });
-    const { chat } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
+    const { chat, w } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
     await flushPromises();
     await chat().sendTextMsg();
     expect(fake.sent).toBe(0);
     fake.sendOk = false;
+    fake.failCode = 10007;
     chat().state.textMsg = 'lost?';
+    const tap = chat().sendTextMsg();
+    // a second tap finds the input empty
     await chat().sendTextMsg();
+    await tap;
     await flushPromises();
-    expect(chat().state.textMsg).toBe('lost?');
-    expect(posts).toEqual([]);
+    expect([chat().state.textMsg, fake.sent, posts]).toEqual(['', 1, []]);
+    const shown = chat().shownList.value;
+    expect(shown.map((m) => [(m.payload as { text: string }).text, chat().delivery(m)])).toEqual([['lost?', 'failed']]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['The message could not be sent. Tap it to try again.']]);
+    expect(stored['outbox:anna:C2Cfang']).toContain('lost?');
+
+    // a reload shows it again, failed, from storage
+    w.unmount();
+    const again = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' }).chat;
+    await flushPromises();
+    expect(again().shownList.value.map((m) => again().delivery(m))).toEqual(['failed']);
+    fake.sendOk = true;
+    again().retry(again().shownList.value[0]);
+    await flushPromises();
+    expect(fake.sent).toBe(2);
+    expect(fake.sentIds[0]).toBe(fake.sentIds[1]);
+    expect(posts.map((p) => p.url)).toEqual(['getui/toListCid']);
+    expect(stored['outbox:anna:C2Cfang']).toBeUndefined();
   });
 
-  it('any received message reloads the newest page until the screen closes', async () => {
+  it('tells the user of a text over the limit (kept in the input, nothing sent) and of a recall after two minutes', async () => {
+    Object.assign(stored, { imUserId: 'anna', type: '2' });
+    const { chat } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
+    await flushPromises();
+    const long = 'x'.repeat(12001);
+    chat().state.textMsg = long;
+    await chat().sendTextMsg();
+    expect([chat().state.textMsg === long, fake.created.length, chat().state.outbox.length]).toEqual([true, 0, 0]);
+    fake.revokeMessage = async () => ({ ok: false, code: 20016, error: { code: 20016, message: 'the time to recall this message has passed' } });
+    const { store } = await import('../../../src/store');
+    store.msgId = 'm1';
+    await chat().msgDel({ ID: 'm1' } as never);
+    expect(store.msgId).toBe('');
+    expect(vi.mocked(toast).mock.calls).toEqual([['The message is too long (at most 12000 characters)'], ['A message can only be withdrawn within 2 minutes']]);
+  });
+
+  it('only a message of this conversation reloads the newest page; the handlers go when the screen closes', async () => {
     Object.assign(stored, { imUserId: 'anna', type: '2' });
     const { w } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
     await flushPromises();
     const before = fake.pageCalls;
     for (const f of handlers.get('received') ?? []) f([{ conversationID: 'C2Csomeone-else' }]);
+    await flushPromises();
+    expect(fake.pageCalls).toBe(before);
+    for (const f of handlers.get('received') ?? []) f([{ conversationID: 'C2Cfang', ID: 'm9' }]);
     await flushPromises();
     expect(fake.pageCalls).toBe(before + 1);
     w.unmount();
@@ -190,7 +247,7 @@ describe('the file upload', () => {
     await chat().chooseFile();
     await flushPromises();
     expect(fake.created).toEqual(
-      message === 'sent' ? [{ to: 'g1', conversationType: 'GROUP', payload: { data: 'file', description: 'http://h/files/a/plan.txt', extension: 'http://h/files/a/plan.txt' } }] : [],
+      message === 'sent' ? [{ to: 'g1', conversationType: 'GROUP', payload: { data: 'file', description: 'http://h/files/a/plan.txt', extension: 'http://h/files/a/plan.txt' }, clientMsgID: expect.any(String) }] : [],
     );
     expect(vi.mocked(toast).mock.calls).toEqual(toasts);
   });

@@ -73,6 +73,29 @@ export function applyOlder(h: History, cursor: string, page: MessagePage | null)
   return true;
 }
 
+/** Px of scroll room below which the history keeps loading older pages: the user needs something to scroll. */
+export const FILL_MARGIN_PX = 40;
+/** Within this many px of the end the reader counts as at the bottom and follows new messages. */
+export const AT_BOTTOM_PX = 80;
+/** An upper bound on the pages loaded to fill one screen. */
+export const MAX_FILL_PAGES = 40;
+
+/** More history is needed when the shown messages do not fill the screen and older ones exist. */
+export function needsMoreHistory(scrollHeight: number, clientHeight: number, h: Pick<History, 'isCompleted' | 'nextReqMessageID'>): boolean {
+  return !h.isCompleted && h.nextReqMessageID !== '' && scrollHeight < clientHeight + FILL_MARGIN_PX;
+}
+
+export function isAtBottom(scrollHeight: number, scrollTop: number, clientHeight: number): boolean {
+  return scrollHeight - scrollTop - clientHeight < AT_BOTTOM_PX;
+}
+
+/** New messages after the shown ones, each once. */
+export function appendNew(list: Message[], incoming: Message[]): Message[] {
+  const shown = new Set(list.map((m) => m.ID));
+  const fresh = incoming.filter((m) => !shown.has(m.ID) && (shown.add(m.ID), true));
+  return fresh.length ? [...list, ...fresh] : list;
+}
+
 /** The service's copy of a recalled message replaces ours in place. */
 export function replaceMessage(list: Message[], replacement: Message): Message[] {
   return list.map((m) => (m.ID === replacement.ID ? replacement : m));

@@ -1,0 +1,26 @@
+// The chat tab's live list: a new message moves its conversation to the top with
+// the message as its last one, without asking the service for the whole list.
+import type { Conversation, Message } from '../../api/tim';
+import { messageForShow } from '../../api/tim/client';
+
+/**
+ * The list after one incoming message, or null when its conversation is not in
+ * the list yet (a first message, a new group): then the list is reloaded.
+ */
+export function applyIncoming(list: Conversation[], m: Message, me: string): Conversation[] | null {
+  const i = list.findIndex((c) => c.conversationID === m.conversationID);
+  if (i < 0) return null;
+  const c = list[i];
+  const last = c.lastMessage;
+  // replays after a reconnect may bring older messages than the one shown
+  const newer = m.time >= (last?.lastTime ?? 0);
+  const updated: Conversation = {
+    ...c,
+    unreadCount: m.from === me ? c.unreadCount : c.unreadCount + 1,
+    lastMessage: newer
+      ? { lastTime: m.time, type: m.type, payload: m.payload, messageForShow: messageForShow(m.type, m.payload, m.isRevoked), fromAccount: m.from, isRevoked: m.isRevoked }
+      : last,
+  };
+  if (!newer) return list.map((x, k) => (k === i ? updated : x));
+  return [updated, ...list.slice(0, i), ...list.slice(i + 1)];
+}

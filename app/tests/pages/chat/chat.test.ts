@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import type { Conversation, Message } from '../../../src/api/tim';
+import { applyIncoming } from '../../../src/pages/chat/chat';
+
+const conv = (id: string, lastTime: number, unreadCount = 0): Conversation =>
+  ({ conversationID: id, type: 'C2C', unreadCount, lastMessage: { lastTime, type: 'TIMTextElem', payload: { text: 'old' }, messageForShow: 'old', fromAccount: 'x', isRevoked: false } }) as Conversation;
+const msg = (conversationID: string, from: string, time: number, text = 'new'): Message =>
+  ({ ID: 'm' + time, conversationID, type: 'TIMTextElem', payload: { text }, from, time, isRevoked: false }) as Message;
+
+describe('the chat tab\'s live list', () => {
+  it('moves the conversation to the top with the message as its last one and one more unread', () => {
+    const list = [conv('C2Ca', 30), conv('C2Cb', 20, 2), conv('C2Cc', 10)];
+    const next = applyIncoming(list, msg('C2Cb', 'bob', 40, 'hello'), 'me')!;
+    expect(next.map((c) => [c.conversationID, c.unreadCount, c.lastMessage.messageForShow, c.lastMessage.lastTime])).toEqual([
+      ['C2Cb', 3, 'hello', 40], ['C2Ca', 0, 'old', 30], ['C2Cc', 0, 'old', 10],
+    ]);
+    // an own message from another device counts no unread
+    expect(applyIncoming(list, msg('C2Cc', 'me', 50), 'me')![0]).toMatchObject({ conversationID: 'C2Cc', unreadCount: 0 });
+  });
+
+  it('keeps the place and the last message for an older replayed one, and asks for a reload for an unknown conversation', () => {
+    const list = [conv('C2Ca', 30), conv('C2Cb', 20)];
+    const next = applyIncoming(list, msg('C2Cb', 'bob', 5), 'me')!;
+    expect(next.map((c) => [c.conversationID, c.unreadCount, c.lastMessage.lastTime])).toEqual([['C2Ca', 0, 30], ['C2Cb', 1, 20]]);
+    expect(applyIncoming(list, msg('GROUPg', 'bob', 40), 'me')).toBeNull();
+  });
+});

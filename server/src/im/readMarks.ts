@@ -1,0 +1,33 @@
+// How far each user has read each one-to-one conversation: the row id of the
+// newest message they could see when they last marked it read. Kept apart from
+// the message store so that it stays a small table of its own.
+import type Database from 'better-sqlite3';
+
+export function migrateReadMarks(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS im_read_marks (
+      owner TEXT NOT NULL,
+      conv_id TEXT NOT NULL,
+      msg_id INTEGER NOT NULL,
+      PRIMARY KEY (owner, conv_id)
+    ) WITHOUT ROWID;
+  `);
+}
+
+export type ReadMarks = ReturnType<typeof createReadMarks>;
+
+export function createReadMarks(db: Database.Database) {
+  // a mark only moves forward, whatever order the marks arrive in
+  const set = db.prepare(`INSERT INTO im_read_marks (owner, conv_id, msg_id) VALUES (?, ?, ?)
+    ON CONFLICT(owner, conv_id) DO UPDATE SET msg_id = MAX(msg_id, excluded.msg_id)`);
+  const get = db.prepare(`SELECT msg_id FROM im_read_marks WHERE owner = ? AND conv_id = ?`).pluck();
+  return {
+    mark(owner: string, convID: string, msgRowId: number): void {
+      set.run(owner, convID, msgRowId);
+    },
+    /** The row id read up to, 0 when never read. */
+    readUpTo(owner: string, convID: string): number {
+      return (get.get(owner, convID) as number | undefined) ?? 0;
+    },
+  };
+}
