@@ -328,18 +328,20 @@ describe('chat that never loses a tap', () => {
     await expect.poll(() => ownBubble(a.page, 'Second one').locator('.delivery-pending').count()).toBe(0);
     expect(await countText(a.page, 'Typed in the metro')).toBe(1);
 
-    // cut off again, then a reload while the IM service stays out of reach: the pending bubble
-    // comes back from storage and goes out once the device reports the network back
+    // cut off again, then a restart with the network gone: start-up cannot log in and gives way
+    // to the login screen, while the pending message waits in storage; it goes out once, from
+    // the chat it was typed in, after the network is back
     await shut();
     await sendText(a.page, 'Before the reload');
     await ownBubble(a.page, 'Before the reload').locator('.delivery-pending').waitFor();
-    await a.page.reload();
-    await ownBubble(a.page, 'Before the reload').locator('.delivery-pending').waitFor();
+    await a.page.reload().catch(() => undefined);
     await a.page.waitForTimeout(1000);
     expect(await countText(b.page, 'Before the reload')).toBe(0);
     gate.shut = false;
-    // (the browser's offline switch does not reach a reloaded page reliably, so the event is sent as a device sends it)
-    await a.page.evaluate(() => dispatchEvent(new Event('online')));
+    await a.context.setOffline(false);
+    await a.page.goto(stack.baseUrl + '/');
+    await a.page.waitForURL(/\/pages\/chat\/chat/, { timeout: 30000 });
+    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
     await expect.poll(() => countText(b.page, 'Before the reload'), { timeout: 30000 }).toBe(1);
     await expect.poll(() => ownBubble(a.page, 'Before the reload').locator('.delivery-pending, .delivery-failed').count(), { timeout: 30000 }).toBe(0);
     for (const t of ['Typed in the metro', 'Second one', 'Before the reload']) {
