@@ -204,11 +204,6 @@ export function goBack(n = 1): void {
   });
 }
 
-/** True when a screen lies under the current one (not so for a screen opened by its address). */
-export function canGoBack(): boolean {
-  return ionRouter?.canGoBack() ?? false;
-}
-
 export function currentPath(): string {
   return router?.currentRoute.value.path ?? '';
 }

@@ -5,7 +5,6 @@ import { alreadyEnded, isEndSignal, watchCall, type CallWatch } from '../../../a
 import { request } from '../../../common/request';
 import type { UserRecord } from '../../../common/user';
 import { getStorage } from '../../../platform/storage';
-import { canGoBack, goBack, switchTab } from '../../../platform/navigation';
 import { msgRecord, recordAllowed, recordConsidered } from '../chatItem/chatItem';
 import { callLength, recordTypeOf } from './call';
 
@@ -99,8 +98,3 @@ export function credentials(): { userid: string; usersig: string } {
   return { userid: getStorage('imUserId'), usersig: getStorage('userSig') };
 }
 
-/** Leaves a call screen: back to where the call found the user, or to the chat tab when it was opened by its address (a reload). */
-export function leaveCallScreen(): void {
-  if (canGoBack()) goBack();
-  else switchTab('pages/chat/chat');
-}

@@ -24,11 +24,8 @@ vi.mock('../../../../src/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => onBeforeMount(() => fn(t.query)),
   onUnload: (fn: () => void) => onUnmounted(fn),
   goBack: () => t.backs++,
-  canGoBack: () => true,
-  switchTab: () => undefined,
   open: () => undefined,
 }));
-vi.mock('../../../../src/api/tim/imLogin', () => ({ imLogin: async () => true }));
 vi.mock('../../../../src/platform/ui', () => ({ toast: (s: string) => void t.toasts.push(s) }));
 vi.mock('../../../../src/platform/callPlugin', async () => {
   const types = await vi.importActual<typeof import('../../../../src/platform/callPlugin/types')>('../../../../src/platform/callPlugin/types');
