@@ -412,6 +412,18 @@ export const english = {
     fileTooLarge: 'The file is too large (at most 10 MB)',
     newMessages: 'New messages',
   },
+  // call view: the buttons' names for assistive technology, and why a call could not go on
+  callView: {
+    mute: 'mute',
+    unmute: 'unmute',
+    cameraOff: 'camera off',
+    cameraOn: 'camera on',
+    speaker: 'speaker',
+    earpiece: 'earpiece',
+    hangUp: 'hang up',
+    noDevice: 'The camera or microphone cannot be used, so the call has ended',
+    noService: 'The call service cannot be reached, so the call has ended',
+  },
 };
 
 export type LanguagePack = typeof english;

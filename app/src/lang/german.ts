@@ -414,4 +414,16 @@ export const german: LanguagePack = {
     fileTooLarge: 'Die Datei ist zu groß (höchstens 10 MB)',
     newMessages: 'Neue Nachrichten',
   },
+  // call view: the buttons' names for assistive technology, and why a call could not go on
+  callView: {
+    mute: 'Stummschalten',
+    unmute: 'Stummschaltung aufheben',
+    cameraOff: 'Kamera aus',
+    cameraOn: 'Kamera an',
+    speaker: 'Lautsprecher',
+    earpiece: 'Hörmuschel',
+    hangUp: 'Auflegen',
+    noDevice: 'Kamera oder Mikrofon können nicht benutzt werden, daher wurde der Anruf beendet',
+    noService: 'Der Anrufdienst ist nicht erreichbar, daher wurde der Anruf beendet',
+  },
 };

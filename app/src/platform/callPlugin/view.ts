@@ -1,6 +1,7 @@
 // What the full-screen call view shows; the engine writes it, components/call reads it.
 import { reactive } from 'vue';
 import type { OneToOneCallOptions } from './types';
+import { lang } from '../../lang';
 
 export interface RemoteTile {
   peerId: string;
@@ -63,15 +64,7 @@ export function formatElapsed(totalSeconds: number): string {
   return h > 0 ? `${two(h)}:${mmss}` : mmss;
 }
 
-/** The view's texts beyond the language packs' (the buttons' names for assistive technology, the notices). */
-export const CALL_TEXTS = {
-  mute: 'mute',
-  unmute: 'unmute',
-  cameraOff: 'camera off',
-  cameraOn: 'camera on',
-  speaker: 'speaker',
-  earpiece: 'earpiece',
-  hangUp: 'hang up',
-  noDevice: 'The camera or microphone cannot be used, so the call has ended',
-  noService: 'The call service cannot be reached, so the call has ended',
-};
+/** The view's texts in the current language. */
+export function callTexts() {
+  return lang().callView;
+}

@@ -8,7 +8,7 @@ import {
   parseServerFrame, type ClientFrame, type RoomMember, type ServerFrame, type SignalData,
 } from '../../../../server/src/rtc/protocol';
 import { HUNG_UP_BY_PEER, LEFT_BY_USER, type CallCallback, type CallEngine, type CallEvent, type JoinRoomOptions, type OpenCallOptions } from './types';
-import { callControls, callView, CALL_TEXTS, formatElapsed, type CallViewState } from './view';
+import { callControls, callView, callTexts, formatElapsed, type CallViewState } from './view';
 
 /** Settings text: addresses separated by commas or blanks. */
 function urls(text: string): string[] {
@@ -270,14 +270,14 @@ async function start(s: Session, fps: number, view: Partial<CallViewState>): Pro
     for (const t of local?.getTracks() ?? []) t.stop();
     return;
   }
-  if (!local) return end(s, 'failed', CALL_TEXTS.noDevice);
+  if (!local) return end(s, 'failed', callTexts().noDevice);
   s.local = markRaw(local);
   if (current === s) callView.local = s.local;
   let ws: WebSocket;
   try {
     ws = new WebSocket(config.rtcUrl);
   } catch {
-    return end(s, 'failed', CALL_TEXTS.noService);
+    return end(s, 'failed', callTexts().noService);
   }
   s.ws = ws;
   ws.onopen = () => send(s, { t: 'login', userID: s.userid, userSig: s.usersig });
@@ -286,7 +286,7 @@ async function start(s: Session, fps: number, view: Partial<CallViewState>): Pro
     if (f) onFrame(s, f);
   };
   ws.onclose = () => {
-    if (!s.ended) end(s, s.connectedAt !== null && s.oneToOne ? 'peer' : 'failed', CALL_TEXTS.noService);
+    if (!s.ended) end(s, s.connectedAt !== null && s.oneToOne ? 'peer' : 'failed', callTexts().noService);
   };
 }
 
