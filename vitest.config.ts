@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+// @ts-expect-error plain module shared with the app's build
+import { isOwnElement } from './app/scripts/own-elements.mjs';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } })],
         test: { name: 'app', root: './app', include: ['tests/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
