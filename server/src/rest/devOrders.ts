@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { escapeHtml, fromLoopback } from './dev.js';
+import { escapeHtml, fromOwnPage, loopbackOnly } from './dev.js';
 import { centsText, operatorMove, OPERATOR_STATUSES, type OrderRow } from './orders.js';
 
 // The operator's side of orders, for development: refunds are allowed, completed or
@@ -11,22 +11,10 @@ const STATUS_NAMES: Record<number, string> = {
 };
 const MOVE_LABELS: Record<number, string> = { 2: 'Allow refund', 4: 'Complete refund', 5: 'Refuse refund' };
 
-function sameSite(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string' || origin === 'null') return true;
-  try {
-    return new URL(origin).host === request.host;
-  } catch {
-    return false;
-  }
-}
-
 export async function registerOrderDevPage(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (!ctx.settings.demo) return;
   await app.register(async (dev) => {
-    dev.addHook('onRequest', async (request, reply) => {
-      if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
-    });
+    loopbackOnly(dev);
     dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, _b, done) => done(null, {}));
 
     dev.get('/dev/orders', async (request, reply) => {
@@ -58,7 +46,7 @@ export async function registerOrderDevPage(app: FastifyInstance, ctx: ServerCont
 
     dev.post('/dev/orders/:orderNo/status/:status', async (request, reply) => {
       // a page from another site must not move orders through the operator's browser
-      if (!sameSite(request)) return reply.code(403).type('text/plain').send('Forbidden');
+      if (!fromOwnPage(request)) return reply.code(403).type('text/plain').send('Forbidden');
       const { orderNo, status } = request.params as { orderNo: string; status: string };
       const moved = /^\d$/.test(status) ? operatorMove(ctx.db, ctx.settings.now(), orderNo, Number(status)) : { ok: false as const, message: 'Unknown status' };
       const note = moved.ok ? `Order ${orderNo} now has status ${status}` : moved.message;
