@@ -13,7 +13,7 @@ import { registerRest } from './rest/index.js';
 import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
 import { seedDemo } from './seed/demo.js';
-import { registerIm } from './im/index.js';
+import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS, registerIm } from './im/index.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -26,6 +26,9 @@ export interface BuildOptions {
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  // IM event log (defaults in im/index.ts)
+  imMaxResumeEvents?: number;
+  imEventRetentionMs?: number;
 }
 
 export interface BuiltServer {
@@ -108,6 +111,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
+      imMaxResumeEvents: options.imMaxResumeEvents ?? DEFAULT_IM_MAX_RESUME_EVENTS,
+      imEventRetentionMs: options.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS,
     },
     im: null,
   };

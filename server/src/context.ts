@@ -7,6 +7,11 @@ export interface Settings {
   userSigTtlSec: number;
   /** Clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;
+  // IM event log
+  /** How many waiting events a resume may replay; further back gets "resync". Also the most events kept per user. */
+  imMaxResumeEvents: number;
+  /** How long stored events are kept for resumes. */
+  imEventRetentionMs: number;
 }
 
 export interface ImService {

@@ -8,6 +8,7 @@ import { createStore, migrate } from './store.js';
 import { createOps } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
+import { startCheckpointer } from '../db/checkpointer.js';
 
 export { migrate } from './store.js';
 
@@ -18,7 +19,10 @@ export interface ImServiceFull extends ImService {
   dropConnections(userID: string): void;
 }
 
-const EVENT_RETENTION_MS = 30 * 24 * 3600 * 1000;
+export const DEFAULT_IM_EVENT_RETENTION_MS = 30 * 24 * 3600 * 1000;
+export const DEFAULT_IM_MAX_RESUME_EVENTS = 100_000;
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const PRUNE_CHUNK = 2000;
 
 export interface ImOptions {
   heartbeatMs?: number;
@@ -29,7 +33,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   const store = createStore(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => verifyUserSig(ctx.settings.userSigSecret, userID, userSig, now());
-  store.pruneEvents(now() - EVENT_RETENTION_MS);
+  const maxResumeEvents = ctx.settings.imMaxResumeEvents ?? DEFAULT_IM_MAX_RESUME_EVENTS;
+  const retentionMs = ctx.settings.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS;
+  const checkpointer = startCheckpointer(ctx.db);
+  const pruner = startPruning(store, () => now() - retentionMs, maxResumeEvents);
 
   let sessions: ReturnType<typeof createSessions> | null = null;
   const ops = createOps({
@@ -38,7 +45,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
   });
-  const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs });
+  const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;
 
   if (!app.hasDecorator('websocketServer')) {
@@ -46,7 +53,11 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   }
   app.get('/im', { websocket: true }, (socket) => live.accept(socket));
   await registerUpload(app, { filesDir: ctx.settings.filesDir, verify });
-  app.addHook('onClose', async () => live.close());
+  app.addHook('onClose', async () => {
+    pruner.stop();
+    live.close();
+    await checkpointer.stop();
+  });
 
   const service: ImServiceFull = {
     upsertAccount(a) {
@@ -87,4 +98,40 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   };
   ctx.im = service;
   return service;
+}
+
+/**
+ * Keeps the event log bounded: events older than the retention and events beyond what a
+ * resume may ask for are deleted in small chunks, one per turn, so no request waits long.
+ */
+function startPruning(store: ReturnType<typeof createStore>, cutoff: () => number, keep: number): { stop(): void } {
+  let stopped = false;
+  let running = false;
+  const pass = () => {
+    if (running || stopped) return;
+    running = true;
+    const before = cutoff();
+    const over = store.usersOverRetention(keep);
+    const step = () => {
+      if (stopped) return;
+      if (store.pruneOlderThan(before, PRUNE_CHUNK) === PRUNE_CHUNK) return void setImmediate(step);
+      const u = over[0];
+      if (!u) {
+        running = false;
+        return;
+      }
+      if (store.pruneUpTo(u.userID, u.lastSeq - keep, PRUNE_CHUNK) < PRUNE_CHUNK) over.shift();
+      setImmediate(step);
+    };
+    step();
+  };
+  pass();
+  const timer = setInterval(pass, PRUNE_EVERY_MS);
+  timer.unref();
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
 }
