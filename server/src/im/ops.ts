@@ -151,11 +151,6 @@ export function createOps(deps: OpsDeps) {
   // Inside a batch, stored events wait here until the batch has committed.
   let deferred: Outgoing[] | null = null;
 
-  function event<K extends keyof Events>(userID: string, name: K, data: Events[K], time: number, out: Outgoing[]): void {
-    const seq = store.appendEvent(userID, name, data, time);
-    if (seq > 0) out.push({ name, data, targets: [[userID, seq]] });
-  }
-
   /** One message event for many users: one message row, one position each. */
   function messageEvents(userIDs: string[], name: 'message' | 'revoked', message: WireMessage, rowId: number, time: number, out: Outgoing[]): void {
     if (userIDs.length === 0) return;
