@@ -46,6 +46,9 @@ export function makeFriends(count: number): FriendSpec[] {
   return out;
 }
 
+/** How long a screen may take to draw its rows before the bench gives up on it. */
+export const OPEN_CAP_MS = 30_000;
+
 export const BENCH_OWNER: FriendSpec = { surName: 'Bench', givenName: 'Owner', mobileNum: '13900000015', password: 'bench123' };
 
 // In-page helpers: a frame counts as painted once the task after its animation frame runs.
@@ -205,36 +208,43 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
 
   // the create-group screen, opened from the contacts tab's "+" menu
   progress('timing the create-group screen');
-  const createOpen = async () =>
-    must(page, 'open create-group', await page.evaluate(() => {
+  const createOpen = async () => {
+    const item = page.getByText('Add group chat', { exact: true }).filter({ visible: true }).first();
+    for (let tries = 0; !(await item.isVisible()); tries++) {
+      if (tries === 5) await must(page, 'the contacts menu', NaN);
+      await page.locator('.ion-page:not(.ion-page-hidden) [aria-label="add"]').filter({ visible: true }).first().click();
+      await item.waitFor({ timeout: 5000 }).catch(() => undefined);
+    }
+    // a screen that has not drawn its rows by the cap is reported at the cap
+    const ms = await page.evaluate((cap) => {
       const b = (window as any).__bench; // any: plain page script
-      (document.querySelector('.ion-page:not(.ion-page-hidden) [aria-label="add"]') as HTMLElement | null)?.click();
-      return new Promise<number>((resolve) =>
-        setTimeout(() => {
-          const item = b.byText('span', 'Add group chat');
-          const t0 = performance.now();
-          item.click();
-          resolve(b.until(() => b.onPath('/pages/contacts/createGroup/createGroup') && b.friendOnScreen(), t0, 60_000));
-        }, 200),
-      );
-    }));
+      const item = b.byText('span', 'Add group chat');
+      const t0 = performance.now();
+      item.click();
+      return b.until(() => b.onPath('/pages/contacts/createGroup/createGroup') && b.friendOnScreen(), t0, cap);
+    }, OPEN_CAP_MS);
+    return Number.isFinite(ms) ? ms : OPEN_CAP_MS;
+  };
   const creates: number[] = [];
   for (let i = 0; i < 2; i++) {
     creates.push(await createOpen());
+    if (creates[i] >= OPEN_CAP_MS) break;
     if (i < 1) {
       await page.evaluate(() => history.back());
       await page.waitForURL(/\/pages\/contacts\/contacts$/);
       await page.waitForTimeout(500);
     }
   }
+  progress('timing ticks');
   const ticks: number[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 4 && creates[creates.length - 1] < OPEN_CAP_MS; i++) {
     ticks.push(
-      await page.evaluate(() => {
+      await must(page, 'tick', await page.evaluate(() => {
         const b = (window as any).__bench; // any: plain page script
         const row = b.friendOnScreen();
+        if (!row) return NaN;
         return b.settle(row.closest('.ion-page') ?? document.body, () => row.click(), 300, 10_000);
-      }),
+      })),
     );
   }
   await page.context().close();
@@ -244,7 +254,7 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
     keystrokeMaxMs: Math.max(...real),
     noMatchKeystrokeMs: median(none),
     createOpenMs: median(creates),
-    tickMs: median(ticks),
+    tickMs: ticks.length ? median(ticks) : NaN,
     rowsShown: { '': friends.length, '5': matching('5'), '55': matching('55'), '7': matching('7'), '73': matching('73') },
   };
 }

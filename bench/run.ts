@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, type Latency } from './im';
-import { BENCH_OWNER, contactsFigures, firstLoad, launch, makeFriends } from './browser';
+import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends } from './browser';
 import type { Usage } from './shared';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -190,7 +190,8 @@ async function browserFigures(): Promise<void> {
     note(`baseline: a keystroke that matches nobody; slowest keystroke ${c.keystrokeMaxMs.toFixed(1)} ms; rows matched: ${Object.entries(c.rowsShown).map(([q, n]) => `"${q}" ${n}`).join(', ')}`);
     figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: open → rows painted`, c.openMs, 300, 'ms');
     figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: open → rows painted`, c.createOpenMs, 300, 'ms');
-    figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: one tick → paint`, c.tickMs, 16, 'ms');
+    if (c.createOpenMs >= OPEN_CAP_MS) note(`the create-group screen had not drawn its rows after ${OPEN_CAP_MS / 1000} s: reported at that cap, ticks not measured`);
+    else figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: one tick → paint`, c.tickMs, 16, 'ms');
     note('no baseline exists for these three: the baseline column is the budget (300 ms to open, one 16 ms frame per tick)');
 
     const app: number[] = [];

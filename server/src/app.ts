@@ -13,7 +13,8 @@ import { registerRest } from './rest/index.js';
 import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
 import { seedDemo } from './seed/demo.js';
-import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS, registerIm } from './im/index.js';
+import { registerIm } from './im/index.js';
+import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './im/limits.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -26,7 +27,7 @@ export interface BuildOptions {
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
-  // IM event log (defaults in im/index.ts)
+  // IM event log (defaults in im/limits.ts)
   imMaxResumeEvents?: number;
   imEventRetentionMs?: number;
 }

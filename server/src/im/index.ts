@@ -9,6 +9,7 @@ import { createOps } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
 import { startCheckpointer } from '../db/checkpointer.js';
+import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './limits.js';
 
 export { migrate } from './store.js';
 
@@ -19,8 +20,6 @@ export interface ImServiceFull extends ImService {
   dropConnections(userID: string): void;
 }
 
-export const DEFAULT_IM_EVENT_RETENTION_MS = 30 * 24 * 3600 * 1000;
-export const DEFAULT_IM_MAX_RESUME_EVENTS = 100_000;
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 const PRUNE_CHUNK = 2000;
 
