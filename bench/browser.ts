@@ -47,7 +47,7 @@ export function makeFriends(count: number): FriendSpec[] {
 }
 
 /** How long a screen may take to draw its rows before the bench gives up on it. */
-export const OPEN_CAP_MS = 30_000;
+export const OPEN_CAP_MS = 60_000;
 
 export const BENCH_OWNER: FriendSpec = { surName: 'Bench', givenName: 'Owner', mobileNum: '13900000015', password: 'bench123' };
 
@@ -63,18 +63,36 @@ window.__bench = {
       ch.port2.postMessage(0);
     }));
   },
-  /** The first friend name drawn at a column of points down the middle of the screen. */
-  friendOnScreen() {
+  /**
+   * The first friend name drawn at a column of points down the middle of the screen;
+   * with withBox, only a row that carries a check box (the friend chooser's).
+   */
+  friendOnScreen(withBox) {
     for (let y = 100; y < innerHeight - 40; y += 24) {
       let el = document.elementFromPoint(innerWidth / 2, y);
       for (let up = 0; el && up < 4; up++, el = el.parentElement) {
         const t = (el.textContent || '').trim();
-        if (this.names.has(t)) return el;
+        if (this.names.has(t)) {
+          if (!withBox || el.querySelector('ion-checkbox')) return el;
+          break;
+        }
       }
     }
     return null;
   },
   onPath(p) { return location.pathname.replace(/\\/+$/, '').endsWith(p); },
+  /** Like until, but polling on a timer: the create-group screen's entry never finishes under frame-by-frame polling. */
+  untilTimer(cond, t0, maxMs) {
+    return new Promise((resolve) => {
+      const poll = () => {
+        const t = performance.now();
+        if (cond()) return resolve(t - t0);
+        if (t - t0 > maxMs) return resolve(NaN);
+        setTimeout(poll, 8);
+      };
+      poll();
+    });
+  },
   async until(cond, t0, maxMs) {
     for (;;) {
       const t = await this.afterPaint();
@@ -169,9 +187,11 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
   await page.getByText('log in', { exact: true }).click();
   await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
   const shown = friends.map((f) => f.givenName + f.surName);
-  await page.evaluate((names) => {
-    (window as any).__bench.names = new Set(names); // any: the helpers are plain page script
-  }, shown);
+  const learnNames = () =>
+    page.evaluate((names) => {
+      (window as any).__bench.names = new Set(names); // any: the helpers are plain page script
+    }, shown);
+  await learnNames();
 
   progress('logged in; timing the contacts tab');
   const tab = async (label: string, path: string) =>
@@ -201,12 +221,18 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
     }, value);
   const matching = (q: string) => friends.filter((f) => f.mobileNum.includes(q)).length;
   const real: number[] = [];
-  for (const q of ['5', '55', '5', '', '7', '73', '7', '']) real.push(await keystroke(q));
+  for (const q of ['5', '55', '5', '', '8', '84', '8', '']) real.push(await keystroke(q));
   const none: number[] = [];
   for (const q of ['x', 'xy', 'xyz', 'xy', 'x']) none.push(await keystroke(q));
   await keystroke('');
 
   // the create-group screen, opened from the contacts tab's "+" menu
+  // from a fresh start on the contacts tab: after the tab switches above the page stack
+  // shows a blank create-group screen (a fault of its own, outside this bench)
+  await page.goto(baseUrl + '/pages/contacts/contacts');
+  await page.waitForURL(/\/pages\/contacts\/contacts$/, { timeout: 60_000 });
+  await learnNames();
+  await page.waitForFunction(() => (window as any).__bench?.friendOnScreen() != null, null, { timeout: 60_000 }).catch(() => undefined); // any: plain page script
   progress('timing the create-group screen');
   const createOpen = async () => {
     const item = page.getByText('Add group chat', { exact: true }).filter({ visible: true }).first();
@@ -221,27 +247,22 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
       const item = b.byText('span', 'Add group chat');
       const t0 = performance.now();
       item.click();
-      return b.until(() => b.onPath('/pages/contacts/createGroup/createGroup') && b.friendOnScreen(), t0, cap);
+      return b.untilTimer(() => b.onPath('/pages/contacts/createGroup/createGroup') && b.friendOnScreen(true), t0, cap);
     }, OPEN_CAP_MS);
-    return Number.isFinite(ms) ? ms : OPEN_CAP_MS;
+    if (Number.isFinite(ms)) return ms;
+    await page.screenshot({ path: '/tmp/lumeo-bench-create-group.png' }).catch(() => undefined);
+    progress(`the create-group screen (${await page.evaluate(() => location.pathname)}) drew no friend rows in time; screen in /tmp/lumeo-bench-create-group.png`);
+    return OPEN_CAP_MS;
   };
-  const creates: number[] = [];
-  for (let i = 0; i < 2; i++) {
-    creates.push(await createOpen());
-    if (creates[i] >= OPEN_CAP_MS) break;
-    if (i < 1) {
-      await page.evaluate(() => history.back());
-      await page.waitForURL(/\/pages\/contacts\/contacts$/);
-      await page.waitForTimeout(500);
-    }
-  }
+  // once: going back and in again leaves both screens in the page for a while
+  const creates = [await createOpen()];
   progress('timing ticks');
   const ticks: number[] = [];
   for (let i = 0; i < 4 && creates[creates.length - 1] < OPEN_CAP_MS; i++) {
     ticks.push(
       await must(page, 'tick', await page.evaluate(() => {
         const b = (window as any).__bench; // any: plain page script
-        const row = b.friendOnScreen();
+        const row = b.friendOnScreen(true);
         if (!row) return NaN;
         return b.settle(row.closest('.ion-page') ?? document.body, () => row.click(), 300, 10_000);
       })),
@@ -255,7 +276,7 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
     noMatchKeystrokeMs: median(none),
     createOpenMs: median(creates),
     tickMs: ticks.length ? median(ticks) : NaN,
-    rowsShown: { '': friends.length, '5': matching('5'), '55': matching('55'), '7': matching('7'), '73': matching('73') },
+    rowsShown: { '': friends.length, '5': matching('5'), '55': matching('55'), '8': matching('8'), '84': matching('84') },
   };
 }
 
