@@ -224,12 +224,8 @@ export function createOps(deps: OpsDeps) {
         requireMember(to, me);
         const rowId = store.insertMessage({ convKey: groupKey(to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor: null });
         const msg = store.messageById(rowId)!.message;
-        const readers: string[] = [];
-        for (const u of store.memberIds(to)) {
-          store.touchConversation(u, 'GROUP' + to, 'GROUP', to, u === me ? 0 : 1, rowId, time);
-          if (u !== me) readers.push(u);
-        }
-        messageEvents(readers, 'message', msg, rowId, time, out);
+        const targets = store.appendGroupMessage(to, me, rowId, time);
+        if (targets.length) out.push({ name: 'message', data: { message: msg }, targets });
         return msg;
       });
       flush(out);

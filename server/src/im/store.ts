@@ -173,6 +173,17 @@ export function createStore(db: Db) {
     eventsAfter: db.prepare(`SELECT e.seq, e.name, e.data, ${MSG_COLS} FROM im_events e
       LEFT JOIN im_messages m ON m.id = e.msg_id LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE e.user_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`),
+    // a group message for every member at once, in set statements rather than a row at a time
+    touchGroupConvs: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      SELECT user_id, 'GROUP' || @groupID, 'GROUP', @groupID, CASE WHEN user_id = @sender THEN 0 ELSE 1 END, @msgId, @time
+      FROM im_group_members WHERE group_id = @groupID AND true
+      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
+    bumpGroupSeqs: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1
+      WHERE user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)
+      RETURNING user_id AS userID, last_seq AS seq`),
+    insertGroupRefs: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at, msg_id)
+      SELECT a.user_id, a.last_seq, @name, '', @time, @msgId FROM im_accounts a
+      WHERE a.user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)`),
     oldestSeq: db.prepare(`SELECT MIN(seq) FROM im_events WHERE user_id = ?`).pluck(),
     pruneOld: db.prepare(`DELETE FROM im_events WHERE (user_id, seq) IN (SELECT user_id, seq FROM im_events WHERE created_at < ? LIMIT ?)`),
     overKept: db.prepare(`SELECT a.user_id AS userID, a.last_seq AS lastSeq FROM im_accounts a
@@ -256,6 +267,16 @@ export function createStore(db: Db) {
         s.insertRef.run(u, seq, name, time, msgId);
         return seq;
       });
+    },
+    /**
+     * A group message's bookkeeping for every member but the sender: the conversation's
+     * unread count and last message, and one event position each. Answers who gets which seq.
+     */
+    appendGroupMessage(groupID: string, sender: string, msgId: number, time: number): Array<[string, number]> {
+      s.touchGroupConvs.run({ groupID, sender, msgId, time });
+      const seqs = s.bumpGroupSeqs.all({ groupID, sender }) as Array<{ userID: string; seq: number }>;
+      s.insertGroupRefs.run({ groupID, sender, name: 'message', msgId, time });
+      return seqs.map((r) => [r.userID, r.seq]);
     },
     /** Up to `limit` events after `seq`, each as the text of its frame, oldest first. */
     eventsAfter(userID: string, seq: number, limit: number): Array<{ seq: number; frame: string }> {
