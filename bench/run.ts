@@ -1,96 +1,213 @@
-// Benchmarks. Each figure is printed against a baseline measured in the same run,
-// so the ratios hold on any machine. Every loop is bounded.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// npm run bench: every figure beside a baseline measured in the same run, printed as
+// "name: value, baseline, ratio". Loopback only; the whole run is bounded in time.
+//   BENCH_SECONDS  length of the one-to-one load (default 30)
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
-import { buildServer } from '../server/src/app';
-import { issueUserSig } from '../server/src/auth/userSig';
-import { TimClient } from '../app/src/api/tim/client';
-import { EVENT, TYPES, type SocketConstructor } from '../app/src/api/tim/types';
-import { fileFriends } from '../app/src/common/nameIndex';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, type Latency } from './im';
+import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends } from './browser';
+import type { Usage } from './shared';
 
-interface Figure { name: string; ms: number; baselineMs: number; note: string }
-const figures: Figure[] = [];
+const root = fileURLToPath(new URL('..', import.meta.url));
+const here = fileURLToPath(new URL('.', import.meta.url));
+const SOCKETS = 1000;
+const GROUP = 500;
+const RATE = 500;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const GROUP_MESSAGES = 100;
+const BACKLOG = 50_000;
+const FRIENDS = 10_000;
+const LOADS = 5;
+const LIMIT_MS = 10 * 60 * 1000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+const children = new Set<ChildProcess>();
+const watchdog = setTimeout(() => {
+  console.error('bench: over its 10-minute bound, stopping');
+  for (const c of children) c.kill('SIGKILL');
+  process.exit(1);
+}, LIMIT_MS);
+watchdog.unref();
+
+const lines: string[] = [];
+function figure(name: string, value: number, baseline: number, unit: string, digits = 1): void {
+  const f = (x: number) => `${x.toFixed(digits)} ${unit}`;
+  const line = `${name}: ${f(value)}, ${f(baseline)}, ${(value / baseline).toFixed(2)}×`;
+  lines.push(line);
+  console.log(line);
+}
+const note = (s: string) => console.log(`  (${s})`);
+
+/** Starts bench/server.ts or bench/relay.ts and talks to it over IPC. */
+async function start(script: 'server' | 'relay', env: Record<string, string> = {}) {
+  const child = fork(path.join(here, `${script}.ts`), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, cpus().length - 1)), ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  children.add(child);
+  const replies: Array<(m: { ok: boolean; cmd: string; address?: string; usage: Usage; error?: string }) => void> = [];
+  child.on('message', (m: any) => replies.shift()?.(m)); // any: IPC messages are plain objects
+  child.on('exit', (code) => {
+    if (children.has(child)) console.error(`bench: ${script} process ended early (exit ${code})`);
+  });
+  const next = () =>
+    new Promise<{ ok: boolean; address?: string; usage: Usage; error?: string }>((resolve, reject) => {
+      replies.push((m) => (m.ok ? resolve(m) : reject(new Error(`${script} ${m.cmd}: ${m.error}`))));
+    });
+  const ready = await next();
+  return {
+    address: ready.address!,
+    async cmd(cmd: string, args: object = {}) {
+      const p = next();
+      child.send({ cmd, ...args });
+      return (await p).usage;
+    },
+    stop() {
+      children.delete(child);
+      if (child.connected) child.disconnect();
+    },
+  };
 }
 
-function time(run: () => void, rounds = 7): number {
-  const out: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    run();
-    out.push(performance.now() - t);
-  }
-  return median(out);
+interface ImRun {
+  c2c: Latency;
+  group: Latency;
+  cpu: number;
+  rssMb: number;
 }
 
-/** Filing 5 000 friends into the lettered index, against a plain sort of the same names. */
-function nameIndexBench(): void {
-  const surnames = ['王', '李', '张', '刘', '陈', '杨', '曾', 'Miller', 'duan', 'Édith', 'Иванов', '1st', '', ' x'];
-  const friends = Array.from({ length: 5000 }, (_, i) => ({ surName: surnames[i % surnames.length] + String.fromCharCode(0x4e00 + ((i * 37) % 20902)), id: i }));
-  const ms = time(() => { fileFriends(friends); });
-  const baselineMs = time(() => { [...friends].sort((a, b) => a.surName.localeCompare(b.surName)); });
-  figures.push({ name: 'lettered index, 5000 friends', ms, baselineMs, note: 'baseline: one localeCompare sort of the names' });
+async function imRun(script: 'server' | 'relay'): Promise<ImRun> {
+  const target = await start(script);
+  await target.cmd('seedIm', { users: SOCKETS, groupSize: GROUP });
+  const url = target.address.replace(/^http/, 'ws') + '/im';
+  const sockets = await openAll(url, SOCKETS);
+  const u0 = await target.cmd('usage');
+  const t0 = performance.now();
+  const c2c = await oneToOne(sockets, RATE, SECONDS);
+  const group = await groupFanOut(sockets, GROUP, 100, GROUP_MESSAGES);
+  const u1 = await target.cmd('usage');
+  const wall = performance.now() - t0;
+  for (const s of sockets) s.close();
+  target.stop();
+  return { c2c, group, cpu: (u1.cpuMs - u0.cpuMs) / wall, rssMb: u1.maxRss / 1048576 };
 }
 
-/** 300 messages through the IM service (stored, acknowledged, delivered), against a bare WebSocket echo. */
-async function imBench(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-'));
-  const secret = 'bench-secret';
-  const server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: secret });
-  try {
-    const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
-    for (const u of ['bench-a', 'bench-b']) server.ctx.im!.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
-    const Ws = WebSocket as unknown as SocketConstructor;
-    const a = new TimClient({ url, WebSocket: Ws });
-    const b = new TimClient({ url, WebSocket: Ws });
-    await a.login({ userID: 'bench-a', userSig: issueUserSig(secret, 'bench-a', 600) });
-    await b.login({ userID: 'bench-b', userSig: issueUserSig(secret, 'bench-b', 600) });
-    const count = 300;
-    let got = 0;
-    let done: () => void = () => undefined;
-    b.on(EVENT.MESSAGE_RECEIVED, (batch) => { got += batch.length; if (got >= count) done(); });
-    const arrived = new Promise<void>((r) => { done = r; });
-    const t = performance.now();
-    for (let i = 0; i < count; i++) {
-      const msg = a.createTextMessage({ to: 'bench-b', conversationType: TYPES.CONV_C2C, payload: { text: `message ${i}` } });
-      const res = await a.sendMessage(msg);
-      if (!res.ok) throw new Error('send failed');
-    }
-    await Promise.race([arrived, new Promise((_, rej) => setTimeout(() => rej(new Error('delivery timed out')), 30000))]);
-    const ms = performance.now() - t;
-    await a.logout();
-    await b.logout();
-
-    // baseline: the same number of sequential round trips over a bare socket
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    wss.on('connection', (s) => s.on('message', (d) => s.send(d)));
-    await new Promise<void>((r) => wss.once('listening', () => r()));
-    const port = (wss.address() as { port: number }).port;
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise<void>((r) => ws.once('open', () => r()));
-    const tb = performance.now();
-    for (let i = 0; i < count; i++) {
-      await new Promise<void>((r) => { ws.once('message', () => r()); ws.send(JSON.stringify({ kind: 'req', id: i, op: 'sendMessage', args: { text: `message ${i}` } })); });
-    }
-    const baselineMs = performance.now() - tb;
-    ws.close();
-    wss.close();
-    figures.push({ name: `IM send → store → deliver, ${count} messages`, ms, baselineMs, note: 'baseline: bare WebSocket echo round trips' });
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+async function resumeStall(): Promise<{ quiet: number; during: number; pings: number; replayMs: number }> {
+  const target = await start('server');
+  await target.cmd('seedIm', { users: 2, groupSize: 0 });
+  await target.cmd('backlog', { userID: 'bench-reader', count: BACKLOG });
+  const url = target.address.replace(/^http/, 'ws') + '/im';
+  const pinger = await BenchSocket.open(url, 'bench-u0');
+  const quiet = await longestPing(pinger, null, 3000);
+  const t = performance.now();
+  let replayMs = 0;
+  const replay = (async () => {
+    const reader = await BenchSocket.open(url, 'bench-reader', 0);
+    while (reader.events < BACKLOG) await new Promise((r) => setTimeout(r, 2));
+    replayMs = performance.now() - t;
+    reader.close();
+  })();
+  const during = await longestPing(pinger, replay, 0);
+  pinger.close();
+  target.stop();
+  return { quiet: quiet.max, during: during.max, pings: during.pings, replayMs };
 }
 
-nameIndexBench();
-await imBench();
-for (const f of figures) {
-  console.log(`${f.name}: ${f.ms.toFixed(1)} ms, ${(f.ms / f.baselineMs).toFixed(2)}× baseline (${f.baselineMs.toFixed(1)} ms; ${f.note})`);
+/** The entry chunk of a built app: the module script its index.html loads. */
+function mainChunkGzip(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const src = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no module script in ${dist}/index.html`);
+  return gzipSync(readFileSync(path.join(dist, src.replace(/^\//, '')))).length;
 }
+
+const started = performance.now();
+const date = new Date().toISOString().slice(0, 10);
+console.log(`Lumeo Guide bench, ${date}, ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}`);
+console.log('name: value, baseline, ratio (lower is better)');
+
+// builds first, so that no build runs beside a measurement
+const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) throw new Error('the app did not build');
+const blankDist = mkdtempSync(path.join(tmpdir(), 'lumeo-blank-ionic-'));
+await build({
+  configFile: false,
+  root: path.join(here, 'blank-ionic'),
+  plugins: [vue()],
+  logLevel: 'error',
+  build: { outDir: blankDist, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+});
+
+const only = process.env.BENCH_ONLY; // im | browser, for working on one half
+try {
+  if (only !== 'browser') await imFigures();
+  if (only !== 'im') await browserFigures();
+} finally {
+  rmSync(blankDist, { recursive: true, force: true });
+  for (const c of children) c.kill('SIGKILL');
+}
+console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 process.exit(0);
+
+async function imFigures(): Promise<void> {
+  process.stderr.write('bench: IM load against the relay, then the server\n');
+  const relay = await imRun('relay');
+  const server = await imRun('server');
+  const c2cName = `one-to-one delivery (${SOCKETS / 2} pairs, ${RATE} msg/s, ${SECONDS} s)`;
+  figure(`${c2cName} p50`, server.c2c.p50, relay.c2c.p50, 'ms', 2);
+  figure(`${c2cName} p99`, server.c2c.p99, relay.c2c.p99, 'ms', 2);
+  figure(`${c2cName} max`, server.c2c.max, relay.c2c.max, 'ms', 2);
+  const gName = `group of ${GROUP}, one message per 100 ms, until all members have it`;
+  figure(`${gName} p50`, server.group.p50, relay.group.p50, 'ms', 2);
+  figure(`${gName} p99`, server.group.p99, relay.group.p99, 'ms', 2);
+  figure(`${gName} max`, server.group.max, relay.group.max, 'ms', 2);
+  figure(`IM under that load: CPU (share of one core)`, server.cpu * 100, relay.cpu * 100, '%', 0);
+  figure(`IM under that load: peak RSS`, server.rssMb, relay.rssMb, 'MB', 0);
+  note(`lost: server ${server.c2c.lost + server.group.lost}, relay ${relay.c2c.lost + relay.group.lost}; the baseline is a bare ws relay that acks and forwards`);
+
+  const stall = await resumeStall();
+  figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: longest stall of another client`, stall.during, stall.quiet, 'ms', 2);
+  note(`baseline: the longest ping with no resume running; the replay took ${stall.replayMs.toFixed(0)} ms, ${stall.pings} pings answered meanwhile`);
+}
+
+async function browserFigures(): Promise<void> {
+
+  process.stderr.write(`bench: seeding ${FRIENDS} friends\n`);
+  const friends = makeFriends(FRIENDS);
+  const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
+  await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
+  const blankServer = await start('server', { BENCH_APP_DIR: blankDist });
+  const browser = await launch();
+  try {
+    const c = await contactsFigures(browser, appServer.address, friends);
+    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: keystroke → paint`, c.keystrokeMs, c.noMatchKeystrokeMs, 'ms');
+    note(`baseline: a keystroke that matches nobody; slowest keystroke ${c.keystrokeMaxMs.toFixed(1)} ms; rows matched: ${Object.entries(c.rowsShown).map(([q, n]) => `"${q}" ${n}`).join(', ')}`);
+    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: open → rows painted`, c.openMs, 300, 'ms');
+    figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: open → rows painted`, c.createOpenMs, 300, 'ms');
+    if (c.createOpenMs >= OPEN_CAP_MS) note(`the create-group screen had not drawn its rows after ${OPEN_CAP_MS / 1000} s: reported at that cap, ticks not measured`);
+    else figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: one tick → paint`, c.tickMs, 16, 'ms');
+    note('no baseline exists for these three: the baseline column is the budget (300 ms to open, one 16 ms frame per tick)');
+
+    const app: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      app.push(await firstLoad(browser, appServer.address + '/', 'app', 4));
+      blank.push(await firstLoad(browser, blankServer.address + '/', 'blank', 4));
+    }
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    figure('first load to a usable login screen, 4× CPU throttle', med(app), med(blank), 'ms', 0);
+    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}`);
+  } finally {
+    await browser.close();
+    appServer.stop();
+    blankServer.stop();
+  }
+  figure('main chunk, gzip', mainChunkGzip(path.join(root, 'app', 'dist')) / 1000, mainChunkGzip(blankDist) / 1000, 'kB');
+  note('baseline: the blank Ionic app\'s main chunk');
+}

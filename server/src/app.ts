@@ -21,6 +21,7 @@ import { registerIncomeDevPages } from './rest/devIncome.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { registerMapVendor } from './vendor/map/index.js';
 import { registerRtc } from './rtc/index.js';
+import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './im/limits.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -43,6 +44,9 @@ export interface BuildOptions {
   payCurrency?: string;
   payRate?: number;
   payReturnUrl?: string;
+  // IM event log (defaults in im/limits.ts)
+  imMaxResumeEvents?: number;
+  imEventRetentionMs?: number;
 }
 
 export interface BuiltServer {
@@ -131,6 +135,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       payCurrency: options.payCurrency ?? 'USD',
       payRate: options.payRate ?? 0.14,
       payReturnUrl: options.payReturnUrl ?? '/pay/return',
+      imMaxResumeEvents: options.imMaxResumeEvents ?? DEFAULT_IM_MAX_RESUME_EVENTS,
+      imEventRetentionMs: options.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS,
     },
     im: null,
   };

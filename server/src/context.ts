@@ -20,6 +20,11 @@ export interface Settings {
   payRate: number;
   /** Where the UnionPay page finishes; a path is taken on the page's own origin. */
   payReturnUrl: string;
+  // IM event log
+  /** How many waiting events a resume may replay; further back gets "resync". Also the most events kept per user. */
+  imMaxResumeEvents: number;
+  /** How long stored events are kept for resumes. */
+  imEventRetentionMs: number;
 }
 
 export interface ImService {

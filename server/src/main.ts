@@ -33,6 +33,18 @@ function paymentSettings(): { payCurrency?: string; payRate?: number; payReturnU
   return { payCurrency: currency || undefined, payRate: rate ? Number(rate) : undefined, payReturnUrl: returnUrl || undefined };
 }
 
+/** A whole number from the environment, or undefined (the server's default) when unset. */
+function envCount(name: string): number | undefined {
+  const v = process.env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number above 0, not "${v}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -63,6 +75,9 @@ async function main(): Promise<void> {
     limits: limitsFromEnv(process.env),
     logger: true,
     ...paymentSettings(),
+    // IM event log
+    imMaxResumeEvents: envCount('LUMEO_IM_MAX_RESUME_EVENTS'),
+    imEventRetentionMs: ((d) => (d === undefined ? undefined : d * 24 * 3600 * 1000))(envCount('LUMEO_IM_EVENT_RETENTION_DAYS')),
   });
   const address = await server.app.listen({ host: values.host, port });
   console.log(`Lumeo Guide server at ${address}`);

@@ -10,6 +10,8 @@ import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
 import { reserveUpload } from '../uploadQuota.js';
 import { createReadMarks, migrateReadMarks } from './readMarks.js';
+import { startCheckpointer } from '../db/checkpointer.js';
+import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './limits.js';
 
 export { migrate } from './store.js';
 
@@ -20,7 +22,8 @@ export interface ImServiceFull extends ImService {
   act(userID: string, op: string, args: Record<string, unknown>): OpResult;
 }
 
-const EVENT_RETENTION_MS = 30 * 24 * 3600 * 1000;
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const PRUNE_CHUNK = 2000;
 
 export interface ImOptions {
   heartbeatMs?: number;
@@ -33,7 +36,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
-  store.pruneEvents(now() - EVENT_RETENTION_MS);
+  const maxResumeEvents = ctx.settings.imMaxResumeEvents ?? DEFAULT_IM_MAX_RESUME_EVENTS;
+  const retentionMs = ctx.settings.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS;
+  const checkpointer = startCheckpointer(ctx.db);
+  const pruner = startPruning(store, () => now() - retentionMs, maxResumeEvents);
 
   let sessions: ReturnType<typeof createSessions> | null = null;
   const ops = createOps({
@@ -43,7 +49,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
   });
-  const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs });
+  const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;
 
   if (!app.hasDecorator('websocketServer')) {
@@ -51,7 +57,11 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   }
   app.get('/im', { websocket: true }, (socket) => live.accept(socket));
   await registerUpload(app, { filesDir: ctx.settings.filesDir, verify, reserve: (userID, bytes) => reserveUpload(ctx, { account: userID }, bytes) });
-  app.addHook('onClose', async () => live.close());
+  app.addHook('onClose', async () => {
+    pruner.stop();
+    live.close();
+    await checkpointer.stop();
+  });
 
   // who blocked a user: the friend list leaves them out
   ctx.db.exec('CREATE INDEX IF NOT EXISTS im_blacklist_blocked ON im_blacklist(blocked)');
@@ -106,4 +116,40 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   };
   ctx.im = service;
   return service;
+}
+
+/**
+ * Keeps the event log bounded: events older than the retention and events beyond what a
+ * resume may ask for are deleted in small chunks, one per turn, so no request waits long.
+ */
+function startPruning(store: ReturnType<typeof createStore>, cutoff: () => number, keep: number): { stop(): void } {
+  let stopped = false;
+  let running = false;
+  const pass = () => {
+    if (running || stopped) return;
+    running = true;
+    const before = cutoff();
+    const over = store.usersOverRetention(keep);
+    const step = () => {
+      if (stopped) return;
+      if (store.pruneOlderThan(before, PRUNE_CHUNK) === PRUNE_CHUNK) return void setImmediate(step);
+      const u = over[0];
+      if (!u) {
+        running = false;
+        return;
+      }
+      if (store.pruneUpTo(u.userID, u.lastSeq - keep, PRUNE_CHUNK) < PRUNE_CHUNK) over.shift();
+      setImmediate(step);
+    };
+    step();
+  };
+  pass();
+  const timer = setInterval(pass, PRUNE_EVERY_MS);
+  timer.unref();
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
 }

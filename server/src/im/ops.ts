@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ImStore } from './store.js';
 import type { ReadMarks } from './readMarks.js';
-import { c2cKey, groupKey, parseMessageID } from './store.js';
+import { c2cKey, eventFrameText, groupKey, parseMessageID } from './store.js';
 import {
   ELEM,
   ERR,
@@ -26,8 +26,8 @@ export type OpResult = { ok: true; data: unknown } | { ok: false; error: WireErr
 export interface OpsDeps {
   store: ImStore;
   now: () => number;
-  /** Hands a stored event to the user's live sockets (if any). */
-  deliver: (userID: string, frame: EventFrame) => void;
+  /** Hands a stored event (a frame, or its text) to the user's live sockets (if any). */
+  deliver: (userID: string, frame: EventFrame | string) => void;
   /** One-to-one read marks; without them no receipts are given. */
   readMarks?: ReadMarks;
   /** Unexpected faults only; never given request contents. */
@@ -116,6 +116,13 @@ function payloadOf(type: unknown, p: unknown): { type: ElemType; payload: WirePa
   }
 }
 
+/** A stored event on its way to the live sockets of its readers. */
+interface Outgoing {
+  name: keyof Events;
+  data: unknown;
+  targets: Array<[string, number]>;
+}
+
 type ConvRef = { type: 'C2C'; peer: string; convKey: string } | { type: 'GROUP'; groupID: string; convKey: string };
 
 function conversation(me: string, v: unknown): ConvRef {
@@ -146,13 +153,29 @@ export function createOps(deps: OpsDeps) {
     return since;
   }
 
-  function event<K extends keyof Events>(userID: string, name: K, data: Events[K], time: number, out: Array<[string, EventFrame]>): void {
-    const seq = store.appendEvent(userID, name, data, time);
-    if (seq > 0) out.push([userID, { kind: 'event', seq, name, data } as EventFrame]);
+  // Inside a batch, stored events wait here until the batch has committed.
+  let deferred: Outgoing[] | null = null;
+
+  /** One message event for many users: one message row, one position each. */
+  function messageEvents(userIDs: string[], name: 'message' | 'revoked', message: WireMessage, rowId: number, time: number, out: Outgoing[]): void {
+    if (userIDs.length === 0) return;
+    const seqs = store.appendMessageEvents(userIDs, name, rowId, time);
+    const targets: Array<[string, number]> = [];
+    userIDs.forEach((u, i) => seqs[i] > 0 && targets.push([u, seqs[i]]));
+    out.push({ name, data: { message }, targets });
   }
 
-  function flush(out: Array<[string, EventFrame]>): void {
-    for (const [userID, frame] of out) deps.deliver(userID, frame);
+  function send(out: Outgoing[]): void {
+    for (const o of out) {
+      // serialised once, whatever the number of readers
+      const body = JSON.stringify(o.data);
+      for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
+    }
+  }
+
+  function flush(out: Outgoing[]): void {
+    if (deferred) deferred.push(...out);
+    else send(out);
   }
 
   /** Tells the users' open devices that a group conversation is theirs now; a device that is away reloads its list on return. */
@@ -198,7 +221,7 @@ export function createOps(deps: OpsDeps) {
       if (convType !== 'C2C' && convType !== 'GROUP') bad('conversationType must be C2C or GROUP');
       const { type, payload } = payloadOf(a.type, a.payload);
       const time = now();
-      const out: Array<[string, EventFrame]> = [];
+      const out: Outgoing[] = [];
       const message = store.transaction((): WireMessage => {
         if (convType === 'C2C') {
           if (!store.account(to)) refuse(ERR.UNKNOWN_ACCOUNT, 'no such user');
@@ -209,17 +232,15 @@ export function createOps(deps: OpsDeps) {
           store.touchConversation(me, 'C2C' + to, 'C2C', to, 0, rowId, time);
           if (to !== me && hiddenFor === null) {
             store.touchConversation(to, 'C2C' + me, 'C2C', me, 1, rowId, time);
-            event(to, 'message', { message: msg }, time, out);
+            messageEvents([to], 'message', msg, rowId, time, out);
           }
           return msg;
         }
         requireMember(to, me);
         const rowId = store.insertMessage({ convKey: groupKey(to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor: null });
         const msg = store.messageById(rowId)!.message;
-        for (const u of store.memberIds(to)) {
-          store.touchConversation(u, 'GROUP' + to, 'GROUP', to, u === me ? 0 : 1, rowId, time);
-          if (u !== me) event(u, 'message', { message: msg }, time, out);
-        }
+        const targets = store.appendGroupMessage(to, me, rowId, time);
+        if (targets.length) out.push({ name: 'message', data: { message: msg }, targets });
         return msg;
       });
       flush(out);
@@ -236,7 +257,7 @@ export function createOps(deps: OpsDeps) {
       if (message.isRevoked) return { message };
       const time = now();
       if (time - message.time > RECALL_WINDOW_MS) refuse(ERR.RECALL_TIME_LIMIT, 'the time to recall this message has passed');
-      const out: Array<[string, EventFrame]> = [];
+      const out: Outgoing[] = [];
       const revoked = store.transaction(() => {
         store.revoke(rowId);
         const msg = store.messageById(rowId)!.message;
@@ -246,7 +267,7 @@ export function createOps(deps: OpsDeps) {
               ? [message.to]
               : []
             : store.memberIds(message.to).filter((u) => u !== me);
-        for (const u of others) event(u, 'revoked', { message: msg }, time, out);
+        messageEvents(others, 'revoked', msg, rowId, time, out);
         return msg;
       });
       flush(out);
@@ -445,17 +466,55 @@ export function createOps(deps: OpsDeps) {
     },
   };
 
+  function run(me: string, op: string, args: unknown): OpResult {
+    const h = Object.prototype.hasOwnProperty.call(handlers, op) ? handlers[op] : undefined;
+    if (!h) return { ok: false, error: { code: ERR.UNKNOWN_OP, message: 'unknown operation' } };
+    const a = (typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {}) as Args;
+    return { ok: true, data: h(me, a) };
+  }
+
+  function failure(op: string, e: unknown): OpResult {
+    if (e instanceof Refusal) return { ok: false, error: { code: e.code, message: e.message } };
+    deps.logError?.(op, e);
+    return { ok: false, error: { code: ERR.INTERNAL, message: 'internal error' } };
+  }
+
   return {
-    handle(me: string, op: string, args: unknown): OpResult {
-      const h = Object.prototype.hasOwnProperty.call(handlers, op) ? handlers[op] : undefined;
-      if (!h) return { ok: false, error: { code: ERR.UNKNOWN_OP, message: 'unknown operation' } };
-      const a = (typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {}) as Args;
+    /**
+     * Runs many requests in one transaction (one commit, one sync to disk), each in a
+     * savepoint of its own, and holds back their events until the whole has committed.
+     * When the commit itself fails every request fails, since none of them was stored.
+     */
+    batch(items: Array<{ me: string; op: string; args: unknown }>): { results: OpResult[]; release: () => void } {
+      const held: Outgoing[] = [];
+      deferred = held;
+      let results: OpResult[];
       try {
-        return { ok: true, data: h(me, a) };
+        results = store.transaction(() =>
+          items.map((it) => {
+            const mark = held.length;
+            try {
+              return store.transaction(() => run(it.me, it.op, it.args));
+            } catch (e) {
+              held.length = mark;
+              return failure(it.op, e);
+            }
+          }),
+        );
       } catch (e) {
-        if (e instanceof Refusal) return { ok: false, error: { code: e.code, message: e.message } };
-        deps.logError?.(op, e);
-        return { ok: false, error: { code: ERR.INTERNAL, message: 'internal error' } };
+        held.length = 0;
+        results = items.map((it) => failure(it.op, e));
+      } finally {
+        deferred = null;
+      }
+      return { results, release: () => send(held) };
+    },
+
+    handle(me: string, op: string, args: unknown): OpResult {
+      try {
+        return run(me, op, args);
+      } catch (e) {
+        return failure(op, e);
       }
     },
   };

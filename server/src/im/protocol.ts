@@ -121,7 +121,11 @@ export interface WireConversation {
 // ---- requests and answers, by op ----
 
 export interface Ops {
-  login: { args: { userID: string; userSig: string; lastSeq: number | null }; data: { userID: string; seq: number; serverTime: number } };
+  login: {
+    args: { userID: string; userSig: string; lastSeq: number | null };
+    /** `resync`: the events after `lastSeq` are no longer kept; reload the conversations instead. */
+    data: { userID: string; seq: number; serverTime: number; resync?: boolean };
+  };
   logout: { args: Record<string, never>; data: Record<string, never> };
   ping: { args: Record<string, never>; data: { serverTime: number } };
   sendMessage: {

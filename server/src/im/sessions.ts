@@ -14,18 +14,26 @@ export interface SessionDeps {
   /** Heartbeat period; a socket that missed one pong is closed at the next beat. */
   heartbeatMs?: number;
   loginTimeoutMs?: number;
+  /** How many waiting events a resume may replay; a longer gap is answered with `resync`. */
+  maxResumeEvents: number;
 }
 
 interface Conn {
   socket: WebSocket;
   userID: string | null;
+  /** In the user's live set, i.e. past its replay. */
+  live: boolean;
   alive: boolean;
   loginTimer: NodeJS.Timeout | null;
 }
 
 // A reader this far behind is dropped; it catches up from its last sequence number.
 const MAX_BUFFERED = 8 * 1024 * 1024;
-const REPLAY_CHUNK = 500;
+// A replay sends this many events per turn of the event loop, so other sockets are
+// served between batches, and waits while the reader has this much unread.
+const REPLAY_CHUNK = 200;
+const REPLAY_HIGH_WATER = 1024 * 1024;
+const REPLAY_WAIT_MS = 5;
 export const CLOSE_LOGIN_REFUSED = 4401;
 export const CLOSE_LOGGED_OUT = 4000;
 
@@ -33,13 +41,13 @@ export function createSessions(deps: SessionDeps) {
   const byUser = new Map<string, Set<Conn>>();
   const all = new Set<Conn>();
 
-  function send(c: Conn, frame: ResFrame | EventFrame): void {
+  function send(c: Conn, frame: ResFrame | EventFrame | string): void {
     if (c.socket.readyState !== c.socket.OPEN) return;
     if (c.socket.bufferedAmount > MAX_BUFFERED) {
       c.socket.terminate();
       return;
     }
-    c.socket.send(JSON.stringify(frame));
+    c.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   function answer(c: Conn, id: number, r: { ok: true; data: unknown } | { ok: false; error: WireError }): void {
@@ -50,7 +58,8 @@ export function createSessions(deps: SessionDeps) {
     all.delete(c);
     if (c.loginTimer) clearTimeout(c.loginTimer);
     c.loginTimer = null;
-    if (c.userID) {
+    if (c.userID && c.live) {
+      c.live = false;
       const set = byUser.get(c.userID);
       set?.delete(c);
       if (set && set.size === 0) byUser.delete(c.userID);
@@ -78,24 +87,65 @@ export function createSessions(deps: SessionDeps) {
     c.loginTimer = null;
     deps.store.ensureAccount(userID);
     const current = deps.store.lastSeq(userID);
-    answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
-    // Replay and joining the live set happen in this one turn, so no live event
-    // can slip in between the replayed ones.
-    if (typeof lastSeq === 'number' && Number.isInteger(lastSeq) && lastSeq >= 0) {
-      let from = lastSeq;
-      while (from < current) {
-        const rows = deps.store.eventsAfter(userID, from, REPLAY_CHUNK);
-        if (rows.length === 0) break;
-        for (const r of rows) {
-          send(c, { kind: 'event', seq: r.seq, name: r.name, data: JSON.parse(r.data) } as EventFrame);
-          from = r.seq;
-        }
-      }
-    }
     c.userID = userID;
-    let set = byUser.get(userID);
-    if (!set) byUser.set(userID, (set = new Set()));
+    const from = typeof lastSeq === 'number' && Number.isInteger(lastSeq) && lastSeq >= 0 ? lastSeq : null;
+    if (from === null || from >= current) {
+      answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
+      goLive(c);
+      return;
+    }
+    // Too far back, or already pruned: the device reloads its state instead.
+    const oldest = deps.store.oldestSeq(userID);
+    if (current - from > deps.maxResumeEvents || oldest === null || oldest > from + 1) {
+      answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now(), resync: true } });
+      goLive(c);
+      return;
+    }
+    answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
+    replay(c, from);
+  }
+
+  function goLive(c: Conn): void {
+    c.live = true;
+    let set = byUser.get(c.userID!);
+    if (!set) byUser.set(c.userID!, (set = new Set()));
     set.add(c);
+  }
+
+  /**
+   * Sends the stored events after `from` in batches, one per turn of the event loop.
+   * Live events stored meanwhile are in the store too, so the replay simply reads on;
+   * the batch that finds nothing more joins the live set in the same turn, so nothing
+   * slips in between and nothing comes twice.
+   */
+  function replay(c: Conn, from: number): void {
+    const step = () => {
+      if (!all.has(c) || c.socket.readyState !== c.socket.OPEN) return;
+      if (c.socket.bufferedAmount > REPLAY_HIGH_WATER) {
+        setTimeout(step, REPLAY_WAIT_MS).unref();
+        return;
+      }
+      const rows = deps.store.eventsAfter(c.userID!, from, REPLAY_CHUNK);
+      for (const r of rows) {
+        send(c, r.frame);
+        from = r.seq;
+      }
+      if (rows.length < REPLAY_CHUNK) goLive(c);
+      else setImmediate(step);
+    };
+    step();
+  }
+
+  /** Write requests that arrived in this turn; they commit together. */
+  let pending: Array<{ c: Conn; id: number; op: string; args: Record<string, unknown> }> = [];
+
+  function runPending(): void {
+    const items = pending;
+    pending = [];
+    const { results, release } = deps.ops.batch(items.map((p) => ({ me: p.c.userID!, op: p.op, args: p.args })));
+    // the senders hear back first; the fan-out follows
+    items.forEach((p, i) => answer(p.c, p.id, results[i]));
+    release();
   }
 
   function onFrame(c: Conn, raw: string): void {
@@ -120,14 +170,19 @@ export function createSessions(deps: SessionDeps) {
       c.socket.close(CLOSE_LOGGED_OUT, 'logged out');
       return;
     }
-    answer(c, id, deps.ops.handle(c.userID, op, a));
+    if (op === 'ping') {
+      answer(c, id, deps.ops.handle(c.userID, op, a));
+      return;
+    }
+    if (pending.length === 0) setImmediate(runPending);
+    pending.push({ c, id, op, args: a });
   }
 
   const stopHeartbeat = startHeartbeat(() => all, deps.heartbeatMs ?? 30_000, detach);
 
   return {
     accept(socket: WebSocket): void {
-      const c: Conn = { socket, userID: null, alive: true, loginTimer: null };
+      const c: Conn = { socket, userID: null, live: false, alive: true, loginTimer: null };
       all.add(c);
       c.loginTimer = setTimeout(() => socket.close(CLOSE_LOGIN_REFUSED, 'no login'), deps.loginTimeoutMs ?? 15_000);
       c.loginTimer.unref();
@@ -140,7 +195,7 @@ export function createSessions(deps: SessionDeps) {
       socket.on('close', () => detach(c));
       socket.on('error', () => detach(c));
     },
-    deliver(userID: string, frame: EventFrame): void {
+    deliver(userID: string, frame: EventFrame | string): void {
       const set = byUser.get(userID);
       if (!set) return;
       for (const c of set) send(c, frame);
@@ -150,7 +205,8 @@ export function createSessions(deps: SessionDeps) {
     },
     /** Closes the sockets of one user (tests use it to cut a connection). */
     dropUser(userID: string): void {
-      for (const c of [...(byUser.get(userID) ?? [])]) {
+      // sockets still replaying are not in the live set yet
+      for (const c of [...all].filter((x) => x.userID === userID)) {
         detach(c);
         c.socket.terminate();
       }

@@ -64,6 +64,7 @@ export function migrate(db: Db): void {
       PRIMARY KEY (group_id, user_id)
     );
     CREATE INDEX IF NOT EXISTS im_group_members_user ON im_group_members(user_id);
+    CREATE INDEX IF NOT EXISTS im_events_age ON im_events(created_at);
     CREATE TABLE IF NOT EXISTS im_blacklist (
       owner TEXT NOT NULL,
       blocked TEXT NOT NULL,
@@ -71,6 +72,10 @@ export function migrate(db: Db): void {
       PRIMARY KEY (owner, blocked)
     ) WITHOUT ROWID;
   `);
+  // A message event points at its message instead of carrying a copy: a group message
+  // is one row plus one small position row per member.
+  const cols = db.prepare(`PRAGMA table_info(im_events)`).all() as Array<{ name: string }>;
+  if (!cols.some((c) => c.name === 'msg_id')) db.exec(`ALTER TABLE im_events ADD COLUMN msg_id INTEGER`);
 }
 
 export function c2cKey(a: string, b: string): string {
@@ -103,6 +108,11 @@ interface GroupRow {
   join_option: string;
   created_at: number;
   member_num: number;
+}
+
+/** A server event's frame as text; `data` is already JSON, so a fan-out serialises it once. */
+export function eventFrameText(seq: number, name: string, data: string): string {
+  return `{"kind":"event","seq":${seq},"name":${JSON.stringify(name)},"data":${data}}`;
 }
 
 export function messageID(rowId: number): string {
@@ -159,8 +169,26 @@ export function createStore(db: Db) {
     lastSeq: db.prepare(`SELECT last_seq FROM im_accounts WHERE user_id = ?`).pluck(),
     bumpSeq: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1 WHERE user_id = ? RETURNING last_seq`).pluck(),
     insertEvent: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at) VALUES (?, ?, ?, ?, ?)`),
-    eventsAfter: db.prepare(`SELECT seq, name, data FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
-    pruneEvents: db.prepare(`DELETE FROM im_events WHERE created_at < ?`),
+    insertRef: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at, msg_id) VALUES (?, ?, ?, '', ?, ?)`),
+    eventsAfter: db.prepare(`SELECT e.seq, e.name, e.data, ${MSG_COLS} FROM im_events e
+      LEFT JOIN im_messages m ON m.id = e.msg_id LEFT JOIN im_accounts a ON a.user_id = m.from_user
+      WHERE e.user_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`),
+    // a group message for every member at once, in set statements rather than a row at a time
+    touchGroupConvs: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      SELECT user_id, 'GROUP' || @groupID, 'GROUP', @groupID, CASE WHEN user_id = @sender THEN 0 ELSE 1 END, @msgId, @time
+      FROM im_group_members WHERE group_id = @groupID AND true
+      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
+    bumpGroupSeqs: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1
+      WHERE user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)
+      RETURNING user_id AS userID, last_seq AS seq`),
+    insertGroupRefs: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at, msg_id)
+      SELECT a.user_id, a.last_seq, @name, '', @time, @msgId FROM im_accounts a
+      WHERE a.user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)`),
+    oldestSeq: db.prepare(`SELECT MIN(seq) FROM im_events WHERE user_id = ?`).pluck(),
+    pruneOld: db.prepare(`DELETE FROM im_events WHERE (user_id, seq) IN (SELECT user_id, seq FROM im_events WHERE created_at < ? LIMIT ?)`),
+    overKept: db.prepare(`SELECT a.user_id AS userID, a.last_seq AS lastSeq FROM im_accounts a
+      WHERE a.last_seq - ? > COALESCE((SELECT MIN(e.seq) FROM im_events e WHERE e.user_id = a.user_id), a.last_seq)`),
+    pruneUpTo: db.prepare(`DELETE FROM im_events WHERE user_id = ? AND seq IN (SELECT seq FROM im_events WHERE user_id = ? AND seq <= ? ORDER BY seq LIMIT ?)`),
     messageByClientId: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE m.from_user = ? AND m.client_msg_id = ?`),
     messageById: db.prepare(`SELECT ${MSG_COLS}, m.conv_key, m.hidden_for FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user WHERE m.id = ?`),
@@ -228,11 +256,51 @@ export function createStore(db: Db) {
       s.insertEvent.run(userID, seq, name, JSON.stringify(data), time);
       return seq;
     },
-    eventsAfter(userID: string, seq: number, limit: number): Array<{ seq: number; name: string; data: string }> {
-      return s.eventsAfter.all(userID, seq, limit) as Array<{ seq: number; name: string; data: string }>;
+    /**
+     * Stores one message event for each user as a position pointing at the message, and
+     * returns each user's sequence number (0 for an unknown account, which gets nothing).
+     */
+    appendMessageEvents(userIDs: string[], name: 'message' | 'revoked', msgId: number, time: number): number[] {
+      return userIDs.map((u) => {
+        const seq = s.bumpSeq.get(u) as number | undefined;
+        if (seq === undefined) return 0;
+        s.insertRef.run(u, seq, name, time, msgId);
+        return seq;
+      });
     },
-    pruneEvents(before: number): void {
-      s.pruneEvents.run(before);
+    /**
+     * A group message's bookkeeping for every member but the sender: the conversation's
+     * unread count and last message, and one event position each. Answers who gets which seq.
+     */
+    appendGroupMessage(groupID: string, sender: string, msgId: number, time: number): Array<[string, number]> {
+      s.touchGroupConvs.run({ groupID, sender, msgId, time });
+      const seqs = s.bumpGroupSeqs.all({ groupID, sender }) as Array<{ userID: string; seq: number }>;
+      s.insertGroupRefs.run({ groupID, sender, name: 'message', msgId, time });
+      return seqs.map((r) => [r.userID, r.seq]);
+    },
+    /** Up to `limit` events after `seq`, each as the text of its frame, oldest first. */
+    eventsAfter(userID: string, seq: number, limit: number): Array<{ seq: number; frame: string }> {
+      const rows = s.eventsAfter.all(userID, seq, limit) as Array<Partial<MessageRow> & { seq: number; name: string; data: string }>;
+      return rows.map((r) => ({
+        seq: r.seq,
+        frame: eventFrameText(r.seq, r.name, r.id == null ? r.data : JSON.stringify({ message: toMessage(r as MessageRow) })),
+      }));
+    },
+    /** The oldest sequence number still stored for a user, or null when none is. */
+    oldestSeq(userID: string): number | null {
+      return (s.oldestSeq.get(userID) as number | null | undefined) ?? null;
+    },
+    /** Deletes up to `limit` events stored before `before`; answers how many went. */
+    pruneOlderThan(before: number, limit: number): number {
+      return s.pruneOld.run(before, limit).changes;
+    },
+    /** Users who keep more than `keep` events. */
+    usersOverRetention(keep: number): Array<{ userID: string; lastSeq: number }> {
+      return s.overKept.all(keep) as Array<{ userID: string; lastSeq: number }>;
+    },
+    /** Deletes up to `limit` of a user's events numbered `upTo` or lower; answers how many went. */
+    pruneUpTo(userID: string, upTo: number, limit: number): number {
+      return s.pruneUpTo.run(userID, userID, upTo, limit).changes;
     },
     messageByClientId(from: string, clientMsgID: string): WireMessage | null {
       const r = s.messageByClientId.get(from, clientMsgID) as MessageRow | undefined;

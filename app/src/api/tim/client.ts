@@ -351,12 +351,16 @@ export class TimClient {
     }
     // A service that lost its event log restarts its numbering; follow it down.
     this.lastSeq = this.lastSeq === null ? r.data.seq : Math.min(this.lastSeq, r.data.seq);
+    const resync = resuming && r.data.resync === true;
+    if (resync) this.lastSeq = r.data.seq;
     this.state = 'ready';
     this.attempt = 0;
     this.startPing();
     const waiter = this.loginWaiter;
     this.loginWaiter = null;
     if (resuming) this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTED });
+    // The missed events are too old to replay: the screens that load on ready load afresh.
+    if (resync) this.emit(EVENT.SDK_READY, { name: EVENT.SDK_READY });
     const queued = this.queue;
     this.queue = [];
     for (const p of queued) this.transmit(p);

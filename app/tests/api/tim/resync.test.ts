@@ -1,0 +1,68 @@
+// @vitest-environment node
+// A device away for longer than the service keeps events is told to resync: the
+// client reloads through the ready event instead of waiting for a replay.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, expect, it, vi } from 'vitest';
+import { buildServer, type BuiltServer } from '../../../../server/src/app';
+import { issueUserSig } from '../../../../server/src/auth/userSig';
+import type { ImServiceFull } from '../../../../server/src/im/index';
+import { TimClient } from '../../../src/api/tim/client';
+import { EVENT, TYPES, type Message, type SocketConstructor } from '../../../src/api/tim/types';
+
+const SECRET = 'resync-secret';
+let server: BuiltServer | null = null;
+let dir = '';
+const clients: TimClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.logout();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('reloads through the ready event after a gap longer than the service replays, then goes on live', async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'lumeo-resync-'));
+  server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: SECRET, imMaxResumeEvents: 2 });
+  const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  const im = server.ctx.im as ImServiceFull;
+  for (const u of ['alice', 'bob']) im.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
+
+  let offline = false;
+  class Gated extends WebSocket {
+    constructor(u: string) {
+      if (offline) throw new Error('offline');
+      super(u);
+    }
+  }
+  const make = (Socket: SocketConstructor) => {
+    const c = new TimClient({ url, WebSocket: Socket, backoff: { baseMs: 5, maxMs: 20 } });
+    clients.push(c);
+    return c;
+  };
+  const alice = make(WebSocket as unknown as SocketConstructor);
+  const bob = make(Gated as unknown as SocketConstructor);
+  expect((await alice.login({ userID: 'alice', userSig: issueUserSig(SECRET, 'alice', 3600) })).ok).toBe(true);
+  const ready = vi.fn();
+  const got: string[] = [];
+  bob.on(EVENT.SDK_READY, ready);
+  bob.on(EVENT.MESSAGE_RECEIVED, (batch: Message[]) => got.push(...batch.map((m) => (m.payload as { text: string }).text)));
+  expect((await bob.login({ userID: 'bob', userSig: issueUserSig(SECRET, 'bob', 3600) })).ok).toBe(true);
+  expect(ready).toHaveBeenCalledTimes(1);
+
+  offline = true;
+  im.dropConnections('bob');
+  for (const t of ['a', 'b', 'c']) {
+    const r = await alice.sendMessage(alice.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: t } }));
+    expect(r.ok).toBe(true);
+  }
+  offline = false;
+  await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(2), { timeout: 5000 });
+  const list = await bob.getConversationList();
+  expect(list.ok && list.data.conversationList.map((c) => [c.conversationID, c.unreadCount])).toEqual([['C2Calice', 3]]);
+
+  await alice.sendMessage(alice.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: 'live' } }));
+  await vi.waitFor(() => expect(got).toEqual(['live']));
+});

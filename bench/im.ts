@@ -1,0 +1,160 @@
+// The IM load generator: real sockets, open-loop sending, latency from the send to the
+// moment the reader has the message, all on this process's one clock.
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { issueUserSig } from '../server/src/auth/userSig';
+import { BENCH_GROUP, BENCH_SECRET, benchUser } from './shared';
+
+export interface Latency {
+  p50: number;
+  p99: number;
+  max: number;
+  count: number;
+  lost: number;
+}
+
+export function summarise(xs: number[], expected: number): Latency {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => (s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN);
+  return { p50: at(0.5), p99: at(0.99), max: s.length ? s[s.length - 1] : NaN, count: s.length, lost: expected - s.length };
+}
+
+type Frame = { kind: 'res'; id: number; ok: boolean; data?: unknown } | { kind: 'event'; seq: number; name: string; data: { message: { payload: { text: string } } } };
+
+/** One logged-in socket speaking the IM frames directly. */
+export class BenchSocket {
+  private nextId = 1;
+  private pending = new Map<number, (f: Frame) => void>();
+  onEvent: (f: Extract<Frame, { kind: 'event' }>) => void = () => undefined;
+  events = 0;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame;
+      if (f.kind === 'res') {
+        this.pending.get(f.id)?.(f);
+        this.pending.delete(f.id);
+      } else {
+        this.events++;
+        this.onEvent(f);
+      }
+    });
+  }
+
+  static async open(url: string, userID: string, lastSeq: number | null = null): Promise<BenchSocket> {
+    const ws = await new Promise<WebSocket>((resolve, reject) => {
+      const w = new WebSocket(url);
+      w.once('open', () => resolve(w));
+      w.once('error', reject);
+    });
+    const s = new BenchSocket(ws);
+    const r = await s.req('login', { userID, userSig: issueUserSig(BENCH_SECRET, userID, 3600), lastSeq });
+    if (r.kind !== 'res' || !r.ok) throw new Error(`login of ${userID} refused`);
+    return s;
+  }
+
+  req(op: string, args: object): Promise<Frame> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.ws.send(JSON.stringify({ kind: 'req', id, op, args }));
+    });
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+export async function openAll(url: string, count: number): Promise<BenchSocket[]> {
+  const out: BenchSocket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, (_, k) => BenchSocket.open(url, benchUser(i + k))))));
+  }
+  return out;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let clientIds = 0;
+
+/**
+ * Pairs (socket 2k sends to 2k+1) at `rate` messages a second in all, open loop, for
+ * `seconds`; latency is send → the reader has it. Waits for stragglers up to 5 s.
+ */
+export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: number): Promise<Latency> {
+  const sentAt = new Map<string, number>();
+  const lat: number[] = [];
+  const pairs = Math.floor(sockets.length / 2);
+  for (let k = 0; k < pairs; k++) {
+    sockets[2 * k + 1].onEvent = (f) => {
+      const t = sentAt.get(f.data.message.payload.text);
+      if (t !== undefined) lat.push(performance.now() - t);
+    };
+  }
+  const total = Math.round(rate * seconds);
+  const tickMs = 10;
+  const perTick = rate / (1000 / tickMs);
+  let sent = 0;
+  let acked = 0;
+  const start = performance.now();
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / tickMs) * perTick) + 1);
+    for (; sent < due; sent++) {
+      const k = sent % pairs;
+      const text = `p${sent}`;
+      sentAt.set(text, performance.now());
+      void sockets[2 * k].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: benchUser(2 * k + 1), conversationType: 'C2C', type: 'TIMTextElem', payload: { text } }).then((r) => r.kind === 'res' && r.ok && acked++);
+    }
+    await sleep(tickMs);
+  }
+  const deadline = performance.now() + 5000;
+  while (lat.length < total && performance.now() < deadline) await sleep(20);
+  for (const s of sockets) s.onEvent = () => undefined;
+  const r = summarise(lat, total);
+  return { ...r, lost: Math.max(r.lost, total - acked) };
+}
+
+/** One message to the group every `everyMs`, from a rotating member; latency is send → the last member has it. */
+export async function groupFanOut(sockets: BenchSocket[], groupSize: number, everyMs: number, count: number): Promise<Latency> {
+  const members = sockets.slice(0, groupSize);
+  const pending = new Map<string, { at: number; left: number }>();
+  const lat: number[] = [];
+  for (const s of members) {
+    s.onEvent = (f) => {
+      const p = pending.get(f.data.message.payload.text);
+      if (!p) return;
+      if (--p.left === 0) {
+        lat.push(performance.now() - p.at);
+        pending.delete(f.data.message.payload.text);
+      }
+    };
+  }
+  for (let i = 0; i < count; i++) {
+    const text = `g${i}`;
+    pending.set(text, { at: performance.now(), left: groupSize - 1 });
+    void members[i % groupSize].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: BENCH_GROUP, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text } });
+    await sleep(everyMs);
+  }
+  const deadline = performance.now() + 5000;
+  while (lat.length < count && performance.now() < deadline) await sleep(20);
+  for (const s of members) s.onEvent = () => undefined;
+  return summarise(lat, count);
+}
+
+/**
+ * The longest wait of one client's pings, back to back, while `during` runs (or for
+ * `quietMs` when there is nothing to run).
+ */
+export async function longestPing(s: BenchSocket, during: Promise<unknown> | null, quietMs: number): Promise<{ max: number; pings: number }> {
+  let done = false;
+  void (during ?? sleep(quietMs)).then(() => (done = true));
+  let max = 0;
+  let pings = 0;
+  while (!done) {
+    const t = performance.now();
+    await s.req('ping', {});
+    max = Math.max(max, performance.now() - t);
+    pings++;
+  }
+  return { max, pings };
+}

@@ -1,0 +1,59 @@
+// WAL checkpoints copy the log back into the database file and sync it: tens of
+// milliseconds that must not sit on the request path. The server's own connection
+// never checkpoints; a worker thread with a connection of its own does, on a timer.
+// Commits still sync the log before they return, so durability is unchanged.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path);
+db.pragma('busy_timeout = 0');
+let busy = false;
+const timer = setInterval(() => {
+  if (busy) return;
+  busy = true;
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} finally { busy = false; }
+}, workerData.intervalMs);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  try { db.close(); } catch {}
+  parentPort.postMessage('stopped');
+});
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/** Moves the checkpoints of `db` (a file database in WAL mode) into a worker thread. */
+export function startCheckpointer(db: Database.Database, intervalMs = 1000): Checkpointer {
+  if (db.memory) return { stop: async () => undefined };
+  db.pragma('wal_autocheckpoint = 0');
+  // after a checkpoint has caught up, the log file is cut back to this size
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, path: db.name, intervalMs } });
+  worker.unref();
+  // without the worker the connection checkpoints for itself again, as SQLite does by default
+  worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+  let stopped: Promise<void> | null = null;
+  return {
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        const done = () => {
+          worker.terminate().then(() => resolve(), () => resolve());
+        };
+        worker.once('message', done);
+        worker.once('error', done);
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+        setTimeout(done, 2000).unref();
+      });
+      return stopped;
+    },
+  };
+}

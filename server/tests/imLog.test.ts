@@ -1,0 +1,138 @@
+// The IM event log under load: batched replay, the resume cap, retention, and
+// requests of one turn committed together.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, type BuiltServer } from '../src/app.js';
+import { issueUserSig } from '../src/auth/userSig.js';
+import { createStore, c2cKey } from '../src/im/store.js';
+import { ERR, type WireMessage } from '../src/im/protocol.js';
+import { Wire, data } from './imWire.js';
+
+const SECRET = 'log-secret';
+const dirs: string[] = [];
+const servers: BuiltServer[] = [];
+const wires: Wire[] = [];
+
+afterEach(async () => {
+  for (const w of wires.splice(0)) w.close();
+  for (const s of servers.splice(0)) await s.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(opts: { dir?: string; imMaxResumeEvents?: number } = {}) {
+  const dir = opts.dir ?? mkdtempSync(path.join(tmpdir(), 'lumeo-imlog-'));
+  if (!opts.dir) dirs.push(dir);
+  const server = await buildServer({
+    dbPath: path.join(dir, 'db'),
+    filesDir: path.join(dir, 'files'),
+    appDir: path.join(dir, 'none'),
+    userSigSecret: SECRET,
+    imMaxResumeEvents: opts.imMaxResumeEvents,
+  });
+  servers.push(server);
+  for (const u of ['alice', 'bob', 'carol']) server.ctx.im!.upsertAccount({ userID: u, nick: u.toUpperCase(), avatar: '', role: 2 });
+  const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  const connect = async (userID: string, lastSeq: number | null = null) => {
+    const w = await Wire.open(url);
+    wires.push(w);
+    const login = data<{ seq: number; resync?: boolean }>(await w.req('login', { userID, userSig: issueUserSig(SECRET, userID, 3600), lastSeq }));
+    return { w, login };
+  };
+  return { server, dir, connect };
+}
+
+let n = 0;
+const send = (w: Wire, to: string, text: string, conversationType = 'C2C') =>
+  w.req('sendMessage', { clientMsgID: `m${++n}`, to, conversationType, type: 'TIMTextElem', payload: { text } });
+const textOf = (e: { data: unknown }) => ((e.data as { message: WireMessage }).message.payload as { text: string }).text;
+
+describe('resume', () => {
+  it('answers other clients while a 50,000-event replay is still running, and replays every event in order', async () => {
+    const { server, connect } = await start();
+    const store = createStore(server.ctx.db);
+    const total = 50_000;
+    store.transaction(() => {
+      const msgId = store.insertMessage({ convKey: c2cKey('alice', 'bob'), convType: 'C2C', from: 'alice', to: 'bob', clientMsgID: 'seed', type: 'TIMTextElem', payload: { text: 'backlog' }, time: Date.now(), hiddenFor: null });
+      for (let i = 0; i < total; i++) store.appendMessageEvents(['bob'], 'message', msgId, Date.now());
+    });
+    const { w: alice } = await connect('alice');
+
+    const { w: bob } = await connect('bob', 0);
+    const answer = await alice.req('getConversationList');
+    expect(answer.ok).toBe(true);
+    const seenWhenAnswered = bob.events.length;
+    expect(seenWhenAnswered).toBeLessThan(total);
+
+    // a live message sent during the replay comes after the backlog, once
+    await send(alice, 'bob', 'live');
+    const events = await bob.waitEvents(total + 1);
+    expect(events.map((e) => e.seq)).toEqual(Array.from({ length: total + 1 }, (_, i) => i + 1));
+    expect([textOf(events[0]), textOf(events[total])]).toEqual(['backlog', 'live']);
+  }, 60_000);
+
+  it('answers a resume from further back than the cap with "resync" and replays nothing', async () => {
+    const { connect } = await start({ imMaxResumeEvents: 3 });
+    const { w: alice } = await connect('alice');
+    const { w: bob, login } = await connect('bob');
+    bob.close();
+    await bob.whenClosed();
+    for (const t of ['1', '2', '3', '4']) await send(alice, 'bob', t);
+
+    const far = await connect('bob', login.seq);
+    expect(far.login).toMatchObject({ seq: 4, resync: true });
+    const near = await connect('bob', 1);
+    expect(near.login.resync).toBeUndefined();
+    await send(alice, 'bob', 'after');
+    expect((await far.w.waitEvents(1)).map(textOf)).toEqual(['after']);
+    expect((await near.w.waitEvents(4)).map(textOf)).toEqual(['2', '3', '4', 'after']);
+  });
+
+  it('keeps no more events per user than a resume may ask for, and asks a resume past them to resync', async () => {
+    const first = await start();
+    const { w: alice } = await first.connect('alice');
+    for (let i = 1; i <= 10; i++) await send(alice, 'bob', `m${i}`);
+    await first.server.close();
+    servers.splice(servers.indexOf(first.server), 1);
+
+    const again = await start({ dir: first.dir, imMaxResumeEvents: 4 });
+    const store = createStore(again.server.ctx.db);
+    expect(store.oldestSeq('bob')).toBe(7);
+    expect((await again.connect('bob', 5)).login.resync).toBe(true);
+    const { w } = await again.connect('bob', 6);
+    expect((await w.waitEvents(4)).map(textOf)).toEqual(['m7', 'm8', 'm9', 'm10']);
+  });
+});
+
+describe('group commit and fan-out', () => {
+  it('answers each request of one turn on its own: a refused one leaves the others stored', async () => {
+    const { connect } = await start();
+    const { w: alice } = await connect('alice');
+    const { w: bob } = await connect('bob');
+    const answers = await Promise.all([send(alice, 'bob', 'one'), send(alice, 'nobody', 'lost'), send(alice, 'bob', 'two')]);
+    expect(answers.map((a) => a.ok)).toEqual([true, false, true]);
+    expect(answers[1].ok === false && answers[1].error.code).toBe(ERR.UNKNOWN_ACCOUNT);
+    expect((await bob.waitEvents(2)).map(textOf)).toEqual(['one', 'two']);
+    const page = data(await bob.req('getMessageList', { conversationID: 'C2Calice' }));
+    expect(page.messageList.map((m: WireMessage) => (m.payload as { text: string }).text)).toEqual(['one', 'two']);
+  });
+
+  it('stores a group message once and gives each member its own position, live and replayed', async () => {
+    const { server, connect } = await start();
+    const { w: alice } = await connect('alice');
+    const { w: bob } = await connect('bob');
+    const g = data(await alice.req('createGroup', { name: 'g', memberList: [{ userID: 'bob' }, { userID: 'carol' }] })).group.groupID;
+    await send(bob, 'carol', 'first for carol');
+    const sent = data(await send(alice, g, 'to all', 'GROUP')).message as WireMessage;
+
+    expect(server.ctx.db.prepare(`SELECT COUNT(*) FROM im_messages WHERE to_id = ?`).pluck().get(g)).toBe(1);
+    // the group's live notice (no position) comes before the message
+    const live = (await bob.waitEvents(2)).find((e) => e.name === 'message');
+    expect(live).toMatchObject({ seq: 1, data: { message: sent } });
+    const { w: carol } = await connect('carol', 0);
+    const replayed = await carol.waitEvents(2);
+    expect(replayed.map((e) => e.seq)).toEqual([1, 2]);
+    expect(replayed[1].data).toEqual({ message: sent });
+  });
+});
