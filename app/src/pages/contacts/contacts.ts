@@ -34,6 +34,10 @@ export async function loadFriends(): Promise<UserRecord[] | null> {
   return Array.isArray(res.body.pageData) ? (res.body.pageData as UserRecord[]) : [];
 }
 
+// The last friends loaded and filed, and whose they are: a screen that opens shows them at once
+// while its own load is under way, instead of an empty list for the length of a large answer.
+let lastLoaded: { owner: string; list: UserRecord[]; filed: NameSection<UserRecord>[] } | null = null;
+
 /**
  * The lettered friends list of the contacts tab and the member-choice screens:
  * the loaded friends, the search text and the sections on show.
@@ -47,14 +51,23 @@ export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFr
   // every friend filed once per load; a keystroke narrows it
   let filed: NameSection<UserRecord>[] = [];
 
-  /** Loads and files every friend; the search text stays, but all friends show until the next input. */
-  async function getContacts(): Promise<void> {
-    const list = await load();
-    if (!list) return;
+  const shared = load === loadFriends;
+
+  function show(list: UserRecord[], sections: NameSection<UserRecord>[]): void {
     backups.value = list;
     filterText.value = '';
-    filed = list.length ? fileFriends(list) : [];
+    filed = sections;
     sortedData.value = filed;
+  }
+
+  /** Loads and files every friend; the search text stays, but all friends show until the next input. */
+  async function getContacts(): Promise<void> {
+    const owner = getStorage('imUserId');
+    if (shared && !backups.value.length && lastLoaded?.owner === owner) show(lastLoaded.list, lastLoaded.filed);
+    const list = await load();
+    if (!list) return;
+    show(list, list.length ? fileFriends(list) : []);
+    if (shared) lastLoaded = { owner, list, filed };
   }
 
   // the contacts tab and the member-choice screens narrow the same way

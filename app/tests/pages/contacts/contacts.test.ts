@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFriends, mobileFilter, useFriendIndex } from '../../../src/pages/contacts/contacts';
 import { flattenSections, narrowSections } from '../../../src/components/letteredList/flatten';
 import { fileFriends } from '../../../src/common/nameIndex';
+import { setStorage } from '../../../src/platform/storage';
 import * as ui from '../../../src/platform/ui';
 import { latestGate } from '../../../src/pages/contacts/addFriend/addFriend';
 
@@ -122,5 +123,32 @@ describe('narrowSections', () => {
       // the run handed over with the narrowed sections is the one they would flatten to
       expect(flattenSections(narrowed)).toEqual(flattenSections(filed));
     }
+  });
+});
+
+describe('useFriendIndex with the backend', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const answer = (list: object[]) => new Response(JSON.stringify({ status: true, pageData: list }), { status: 200 });
+
+  it('shows the friends loaded last at once on the next screen, while its own load runs; never another account\'s', async () => {
+    const fetchMock = vi.spyOn(globalThis, 'fetch');
+    setStorage('imUserId', 'me');
+    fetchMock.mockResolvedValueOnce(answer([{ imUserId: 'w', surName: '王', mobileNum: '1' }]));
+    await useFriendIndex().getContacts();
+
+    let release!: (r: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise<Response>((r) => (release = r)));
+    const next = useFriendIndex();
+    const loading = next.getContacts();
+    expect(next.sortedData.value.filter((s) => s.hasData).map((s) => s.letter)).toEqual(['W']);
+    release(answer([{ imUserId: 'm', surName: 'Miller', mobileNum: '2' }]));
+    await loading;
+    expect(next.sortedData.value.filter((s) => s.hasData).map((s) => s.letter)).toEqual(['M']);
+
+    setStorage('imUserId', 'someone else');
+    fetchMock.mockReturnValueOnce(new Promise<Response>(() => undefined));
+    const other = useFriendIndex();
+    void other.getContacts();
+    expect(other.sortedData.value).toEqual([]);
   });
 });
