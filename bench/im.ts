@@ -114,6 +114,8 @@ export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: nu
   return { ...r, lost: Math.max(r.lost, total - acked) };
 }
 
+const GROUP_WARMUP = 5;
+
 /** One message to the group every `everyMs`, from a rotating member; latency is send → the last member has it. */
 export async function groupFanOut(sockets: BenchSocket[], groupSize: number, everyMs: number, count: number): Promise<Latency> {
   const members = sockets.slice(0, groupSize);
@@ -128,6 +130,12 @@ export async function groupFanOut(sockets: BenchSocket[], groupSize: number, eve
         pending.delete(f.data.message.payload.text);
       }
     };
+  }
+  // a few unmeasured messages first, for both sides alike: the first sends of a run pay for
+  // compiling statements and code paths, which a long-lived service has long since done
+  for (let i = 0; i < GROUP_WARMUP; i++) {
+    void members[i % groupSize].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: BENCH_GROUP, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: `warm${i}` } });
+    await sleep(everyMs);
   }
   for (let i = 0; i < count; i++) {
     const text = `g${i}`;
