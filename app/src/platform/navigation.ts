@@ -114,8 +114,9 @@ export function open(path: string, query?: Query): Promise<void> {
 }
 
 /** Closes the current screen and puts the new one in its place. */
-export function replace(path: string, query?: Query): Promise<void> {
-  return nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'replace'));
+export function replace(path: string, query?: Query, opts: { still?: boolean } = {}): Promise<void> {
+  // "still": no slide, for a hand-over the user did not ask for (the start-up screen giving way)
+  return nav((ion) => ion.navigate(buildPath(path, query), opts.still ? 'none' : 'forward', 'replace'));
 }
 
 /** Closes every screen and opens the given one. */

@@ -41,7 +41,7 @@ export async function toAppAfterLogin(): Promise<void> {
 /** Start-up gave way to the login screen: then the account page the start began on, if any. */
 export async function toLoginScreen(): Promise<void> {
   const target = take();
-  await replace(LOGIN_PATH);
+  await replace(LOGIN_PATH, undefined, { still: true });
   const path = target?.split('?')[0] ?? '';
   if (target && isAccountScreen(path) && path !== LOGIN_PATH) await open(target);
 }
