@@ -6,16 +6,20 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
+// Each checkpoint syncs the database file, and that sync holds up the commits running beside it;
+// so the worker checkpoints only once the log has grown past a size, or after a longer while.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path);
 db.pragma('busy_timeout = 0');
-let busy = false;
+let last = Date.now();
+const walSize = () => { try { return statSync(workerData.path + '-wal').size; } catch { return 0; } };
 const timer = setInterval(() => {
-  if (busy) return;
-  busy = true;
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} finally { busy = false; }
+  if (walSize() < workerData.walBytes && Date.now() - last < workerData.maxIntervalMs) return;
+  last = Date.now();
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
 }, workerData.intervalMs);
 parentPort.on('message', (m) => {
   if (m !== 'stop') return;
@@ -30,13 +34,16 @@ export interface Checkpointer {
 }
 
 /** Moves the checkpoints of `db` (a file database in WAL mode) into a worker thread. */
-export function startCheckpointer(db: Database.Database, intervalMs = 1000): Checkpointer {
+export function startCheckpointer(
+  db: Database.Database,
+  { intervalMs = 1000, walBytes = 16 * 1024 * 1024, maxIntervalMs = 30_000 } = {},
+): Checkpointer {
   if (db.memory) return { stop: async () => undefined };
   db.pragma('wal_autocheckpoint = 0');
   // after a checkpoint has caught up, the log file is cut back to this size
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, path: db.name, intervalMs } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, path: db.name, intervalMs, walBytes, maxIntervalMs } });
   worker.unref();
   // without the worker the connection checkpoints for itself again, as SQLite does by default
   worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
