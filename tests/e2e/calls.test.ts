@@ -1,10 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { startStack, newPhone, loginAs, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
-import { createTimClient } from '../../app/src/api/tim/client';
-import type { SocketConstructor } from '../../app/src/api/tim/types';
-import { findUserByPhone } from '../../server/src/db/users';
+import { startStack, newPhone, loginAs, toastText, imClient, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
 import { issueUserSig } from '../../server/src/auth/userSig';
 
 let stack: Stack;
@@ -18,7 +14,6 @@ afterAll(async () => {
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
 const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
-const imIdOf = (a: { countryCode: string; mobileNum: string }) => findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
 
 async function phone(account: (typeof DEMO_ACCOUNTS)[number]) {
   const p = await newPhone(stack);
@@ -44,8 +39,8 @@ const remoteVideoWidth = (page: Page) =>
 
 /** A group of all three demo accounts, made by the guide through the IM service as its app would. */
 async function makeGroup(name: string): Promise<string> {
-  const ids = [tourist, guide, centre].map(imIdOf);
-  const im = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+  const ids = [tourist, guide, centre].map((a) => imIdOf(stack, a));
+  const im = imClient(stack);
   const login = await im.login({ userID: ids[1], userSig: issueUserSig(stack.server.ctx.settings.userSigSecret, ids[1], 3600) });
   expect(login.ok).toBe(true);
   const made = await im.createGroup({ name, memberList: [{ userID: ids[0] }, { userID: ids[2] }] });
@@ -58,8 +53,8 @@ describe('calls between a tourist and guides', () => {
   it('a video call: both see the other, the tourist hangs up, both chats show the length', async () => {
     const a = await phone(tourist);
     const b = await phone(guide);
-    const guideId = imIdOf(guide);
-    const touristId = imIdOf(tourist);
+    const guideId = imIdOf(stack, guide);
+    const touristId = imIdOf(stack, tourist);
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
     await startCall(a.page, 'video Call');
 
@@ -103,8 +98,8 @@ describe('calls between a tourist and guides', () => {
   it('a refused and a cancelled call leave their bubbles on both sides; an answered one with the call centre its record', async () => {
     const a = await phone(tourist);
     const b = await phone(centre);
-    const centreId = imIdOf(centre);
-    const touristId = imIdOf(tourist);
+    const centreId = imIdOf(stack, centre);
+    const touristId = imIdOf(stack, tourist);
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: centreId, conversationID: 'C2C' + centreId, name: '李明' });
     await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'MillerAnna' });
 
@@ -200,7 +195,7 @@ describe('calls between a tourist and guides', () => {
     });
     await loginAs(a.page, stack.baseUrl, tourist);
     const b = await phone(guide);
-    const guideId = imIdOf(guide);
+    const guideId = imIdOf(stack, guide);
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
     const before = (await callBubbles(a.page)).length;
     await startCall(a.page, 'video Call');

@@ -2,12 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
-import WebSocket from 'ws';
-import { createTimClient, type TimClient } from '../../app/src/api/tim/client';
-import type { SocketConstructor } from '../../app/src/api/tim/types';
-import { findUserByPhone } from '../../server/src/db/users';
-import { md5Hex as md5 } from '../../server/src/auth/passwords';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -22,23 +17,6 @@ const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
 // the demo world already holds a conversation of the tourist and the guide; the call
 // centre's guide starts with none, for the scenarios that count every bubble
 const service = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
-
-function imIdOf(a: { countryCode: string; mobileNum: string }): string {
-  return findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
-}
-
-/** The app's own IM client for the account, as a second device would run it. */
-async function imDevice(a: (typeof DEMO_ACCOUNTS)[number]): Promise<TimClient> {
-  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5(a.password), clientId: 'e2e', sysAccount: 0 }),
-  });
-  const { imUserId, userSig } = ((await res.json()) as { entityData: { imUserId: string; userSig: string } }).entityData;
-  const client = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
-  must(await client.login({ userID: imUserId, userSig }));
-  return client;
-}
 
 function must<T>(r: { ok: true; data: T } | { ok: false; error: { message: string } }): T {
   if (!r.ok) throw new Error(r.error.message);
@@ -86,7 +64,7 @@ async function touristAndGuide(partner: (typeof DEMO_ACCOUNTS)[number] = guide) 
   const b = await newPhone(stack);
   await loginAs(a.page, stack.baseUrl, tourist);
   await loginAs(b.page, stack.baseUrl, partner);
-  return { a, b, touristId: imIdOf(tourist), guideId: imIdOf(partner) };
+  return { a, b, touristId: imIdOf(stack, tourist), guideId: imIdOf(stack, partner) };
 }
 
 async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
@@ -153,7 +131,7 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     expect(await bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
 
     // History: 20 more from the guide's other device; the open chat shows only the newest 15.
-    const guideDevice = await imDevice(service);
+    const guideDevice = await imDevice(stack, service);
     for (let i = 1; i <= 20; i++) {
       must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: `seed ${i}` } })));
     }
@@ -309,8 +287,8 @@ describe('chat that never loses a tap', () => {
     };
     await loginAs(a.page, stack.baseUrl, tourist);
     await loginAs(b.page, stack.baseUrl, guide);
-    const touristId = imIdOf(tourist);
-    const guideId = imIdOf(guide);
+    const touristId = imIdOf(stack, tourist);
+    const guideId = imIdOf(stack, guide);
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
     await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
 
@@ -354,9 +332,9 @@ describe('chat that never loses a tap', () => {
   it('older texts stay reachable under 20 call signals; another conversation does not move the reader; new ones show a marker', async () => {
     const a = await newPhone(stack);
     await loginAs(a.page, stack.baseUrl, tourist);
-    const touristId = imIdOf(tourist);
-    const guideId = imIdOf(guide);
-    const guideDevice = await imDevice(guide);
+    const touristId = imIdOf(stack, tourist);
+    const guideId = imIdOf(stack, guide);
+    const guideDevice = await imDevice(stack, guide);
     for (let i = 1; i <= 47; i++) {
       must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: `old ${i}` } })));
     }
@@ -385,7 +363,7 @@ describe('chat that never loses a tap', () => {
     await a.page.waitForTimeout(300);
     const place = () => scroller.evaluate((el) => [el.scrollTop, el.querySelectorAll('.chat-item').length]);
     const before = await place();
-    const serviceDevice = await imDevice(service);
+    const serviceDevice = await imDevice(stack, service);
     must(await serviceDevice.sendMessage(serviceDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text: 'From the call centre' } })));
     await a.page.waitForTimeout(1000);
     expect(await place()).toEqual(before);
@@ -411,8 +389,8 @@ describe('chat that never loses a tap', () => {
   it('a group made by someone else appears live on the open chat tab, with a readable letter box', async () => {
     const a = await newPhone(stack);
     await loginAs(a.page, stack.baseUrl, tourist);
-    const guideDevice = await imDevice(guide);
-    must(await guideDevice.createGroup({ name: 'Great Wall hike', memberList: [{ userID: imIdOf(tourist) }] }));
+    const guideDevice = await imDevice(stack, guide);
+    must(await guideDevice.createGroup({ name: 'Great Wall hike', memberList: [{ userID: imIdOf(stack, tourist) }] }));
     const row = a.page.locator('.conv-row', { hasText: 'Great Wall hike' });
     await row.waitFor();
     const box = row.locator('.conv-group-box');
@@ -422,8 +400,8 @@ describe('chat that never loses a tap', () => {
     expect(bg).not.toBe('rgb(255, 255, 255)');
 
     // a first message from someone new also appears live, with its unread marker
-    const serviceDevice = await imDevice(service);
-    must(await serviceDevice.sendMessage(serviceDevice.createTextMessage({ to: imIdOf(tourist), conversationType: 'C2C', payload: { text: 'Welcome to Lumeo' } })));
+    const serviceDevice = await imDevice(stack, service);
+    must(await serviceDevice.sendMessage(serviceDevice.createTextMessage({ to: imIdOf(stack, tourist), conversationType: 'C2C', payload: { text: 'Welcome to Lumeo' } })));
     const first = a.page.locator('.conv-row', { hasText: 'Welcome to Lumeo' });
     await first.waitFor();
     expect(await first.locator('.conv-unread').count()).toBe(1);

@@ -1,10 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { readFileSync } from 'node:fs';
-import WebSocket from 'ws';
-import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
-import { createTimClient } from '../../app/src/api/tim/client';
-import type { SocketConstructor } from '../../app/src/api/tim/types';
-import { md5Hex } from '../../server/src/auth/passwords';
+import { startStack, newPhone, loginAs, backendLogin, imClient, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -23,27 +19,18 @@ const PAYLOAD = `<!doctype html><title>route</title><script>
   try { window.opener && window.opener.localStorage.setItem('fileRan', 'yes'); } catch (e) {}
 </script><p>Day 1</p>`;
 
-async function backendLogin(a: (typeof DEMO_ACCOUNTS)[number]) {
-  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5Hex(a.password), clientId: 'e2e', sysAccount: 0 }),
-  });
-  return ((await res.json()) as { entityData: { imUserId: string; userSig: string; token: string } }).entityData;
-}
-
 describe('a received file', () => {
   it('is saved as a download and never runs in the app', async () => {
-    const sender = await backendLogin(tourist);
+    const sender = await backendLogin(stack, tourist);
     const form = new FormData();
     form.append('multipartFiles', new Blob([PAYLOAD], { type: 'text/html' }), 'route.html');
     const up = await fetch(`${stack.baseUrl}/api/upload/uploadFile`, { method: 'POST', headers: { authorization: `Bearer ${sender.token}` }, body: form });
     const url = ((await up.json()) as { pageData: string[] }).pageData[0];
     expect(url).toMatch(/\/files\/[0-9a-f]{32}\/route\.html$/);
 
-    const im = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+    const im = imClient(stack);
     expect((await im.login({ userID: sender.imUserId, userSig: sender.userSig })).ok).toBe(true);
-    const receiver = (await backendLogin(guide)).imUserId;
+    const receiver = (await backendLogin(stack, guide)).imUserId;
     const msg = im.createCustomMessage({ to: receiver, conversationType: 'C2C', payload: { data: 'file', description: url, extension: url } });
     expect((await im.sendMessage(msg)).ok).toBe(true);
 

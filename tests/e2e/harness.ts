@@ -5,7 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { buildServer } from '../../server/src/app';
+import { findUserByPhone } from '../../server/src/db/users';
+import { md5Hex } from '../../server/src/auth/passwords';
+import { createTimClient, type TimClient } from '../../app/src/api/tim/client';
+import type { SocketConstructor } from '../../app/src/api/tim/types';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo';
 // @ts-expect-error plain module shared with the scripts
 import { chromiumPath, chromiumArgs, mediaArgs } from '../../scripts/chromium.mjs';
@@ -101,4 +106,35 @@ export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });
   return (await toast.evaluate((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '').trim()));
+}
+
+type Account = { countryCode: string; mobileNum: string; password: string };
+
+/** The account's IM id, from the server's database. */
+export function imIdOf(stack: Stack, a: { countryCode: string; mobileNum: string }): string {
+  return findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
+}
+
+/** What the backend's login answers for the account, as the app receives it. */
+export async function backendLogin(stack: Stack, a: Account): Promise<{ imUserId: string; userSig: string; token: string }> {
+  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5Hex(a.password), clientId: 'e2e', sysAccount: 0 }),
+  });
+  return ((await res.json()) as { entityData: { imUserId: string; userSig: string; token: string } }).entityData;
+}
+
+/** The app's own IM client, not yet logged in, as a second device would run it. */
+export function imClient(stack: Stack): TimClient {
+  return createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
+}
+
+/** The app's own IM client logged in for the account, as a second device would be. */
+export async function imDevice(stack: Stack, a: Account): Promise<TimClient> {
+  const { imUserId, userSig } = await backendLogin(stack, a);
+  const client = imClient(stack);
+  const login = await client.login({ userID: imUserId, userSig });
+  if (!login.ok) throw new Error(login.error.message);
+  return client;
 }

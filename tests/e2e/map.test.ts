@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
-import { findUserByPhone } from '../../server/src/db/users';
+import { startStack, newPhone, loginAs, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -131,9 +130,8 @@ describe('map tab and places in chats', () => {
     const b = await phoneAt(null);
     await loginAs(a.page, stack.baseUrl, tourist);
     await loginAs(b.page, stack.baseUrl, guide);
-    const imId = (acc: typeof tourist) => findUserByPhone(stack.server.ctx.db, acc.countryCode, acc.mobileNum)!.im_user_id;
     const open = (page: Page, other: typeof tourist, name: string) =>
-      page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: imId(other), conversationID: 'C2C' + imId(other), name })}`);
+      page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: imIdOf(stack, other), conversationID: 'C2C' + imIdOf(stack, other), name })}`);
 
     await open(a.page, guide, '王芳');
     await a.page.locator('.chat-bar .plus-btn').click();

@@ -1,14 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { startStack, newPhone, loginAs, fillLoginForm, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, fillLoginForm, toastText, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertUser } from '../../server/src/rest/users';
 import { md5Hex } from '../../server/src/auth/passwords';
 import { dayOf } from '../../server/src/rest/incomes';
-import WebSocket from 'ws';
-import { createTimClient } from '../../app/src/api/tim/client';
-import type { SocketConstructor } from '../../app/src/api/tim/types';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -33,19 +30,11 @@ async function pickPicture(page: Page, file: string): Promise<void> {
 
 /** The tourist's question from another device, with the app's own IM client. */
 async function askFrom(a: (typeof DEMO_ACCOUNTS)[number], toImUserId: string, text: string): Promise<void> {
-  const res = await fetch(`${stack.baseUrl}/api/user/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5Hex(a.password), clientId: 'e2e', sysAccount: 0 }),
-  });
-  const { imUserId, userSig } = ((await res.json()) as { entityData: { imUserId: string; userSig: string } }).entityData;
-  const client = createTimClient({ url: stack.baseUrl.replace(/^http/, 'ws') + '/im', WebSocket: WebSocket as unknown as SocketConstructor });
-  expect((await client.login({ userID: imUserId, userSig })).ok).toBe(true);
+  const client = await imDevice(stack, a);
   const message = client.createTextMessage({ to: toImUserId, conversationType: 'C2C', payload: { text } });
   expect((await client.sendMessage(message)).ok).toBe(true);
   await client.logout();
 }
-
-const imIdOf = (a: { countryCode: string; mobileNum: string }) => findUserByPhone(stack.server.ctx.db, a.countryCode, a.mobileNum)!.im_user_id;
 
 async function openMine(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Mine' }).click();
@@ -136,7 +125,7 @@ describe('the Mine tab', () => {
     }
     await expect.poll(() => page.locator('.mine-portrait img').getAttribute('src')).toBe(after.image_card_url);
 
-    await page.goto(`${stack.baseUrl}/pages/contacts/userInfo/userInfo?imUserId=${imIdOf(guide)}`);
+    await page.goto(`${stack.baseUrl}/pages/contacts/userInfo/userInfo?imUserId=${imIdOf(stack, guide)}`);
     await page.getByText('Tea houses and temples of Hangzhou.').waitFor();
     await page.getByText('English / French').waitFor();
     await context.close();
@@ -187,9 +176,9 @@ describe('the Mine tab', () => {
   it('a call-centre guide who chatted with a tourist sees that day\'s income and its details', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, centre);
-    const annaId = imIdOf(tourist);
+    const annaId = imIdOf(stack, tourist);
     // the tourist asks first: work is counted in a conversation the tourist started
-    await askFrom(tourist, imIdOf(centre), 'Where can I buy a SIM card?');
+    await askFrom(tourist, imIdOf(stack, centre), 'Where can I buy a SIM card?');
     await page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: annaId, conversationID: 'C2C' + annaId, name: 'Anna' })}`);
     await page.locator('.chat-bar').waitFor();
     for (const text of ['Welcome to Beijing!', 'Ask me anything.']) {
@@ -197,7 +186,7 @@ describe('the Mine tab', () => {
       await page.getByText('send', { exact: true }).click();
       await expect.poll(() => page.locator('.chat-input').inputValue()).toBe('');
     }
-    const centreId = imIdOf(centre);
+    const centreId = imIdOf(stack, centre);
     const recorded = () => (stack.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records WHERE send_user_id = ? AND time > ?').get(centreId, Date.now() - 600_000) as { n: number }).n;
     // each message is recorded once its send went through
     await expect.poll(recorded).toBe(2);

@@ -203,7 +203,7 @@ export function createSessions(deps: SessionDeps) {
     connectionsOf(userID: string): number {
       return byUser.get(userID)?.size ?? 0;
     },
-    /** Closes the sockets of one user (tests use it to cut a connection). */
+    /** Closes every socket of one user, those still replaying included (a kick, or a test cutting a connection). */
     dropUser(userID: string): void {
       // sockets still replaying are not in the live set yet
       for (const c of [...all].filter((x) => x.userID === userID)) {

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import { GAZETTEER, OTHER_CITIES } from './gazetteer.js';
 import { inputTips, lngLatText, parsePoint, placeSearch, planRoute, planTransit, reverseGeocode } from './service.js';
 
@@ -32,7 +31,7 @@ const sdkScript = once(() =>
 );
 
 const baseLayer = once(() => {
-  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8')) as Topology;
+  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8')) as Parameters<typeof feature>[0];
   const countries = feature(topology, topology.objects.countries);
   const places = GAZETTEER.places.map((p) => ({ name: p.name, kind: p.kind, location: lngLatText(p) }));
   const others = OTHER_CITIES.map(([name, lng, lat]) => ({ name, kind: 'city', location: lngLatText({ lng, lat }) }));
