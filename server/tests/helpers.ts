@@ -9,6 +9,7 @@ import { buildServer, type BuiltServer } from '../src/app.js';
 import { latestOutbox } from '../src/auth/smsCodes.js';
 import { md5Hex } from '../src/auth/passwords.js';
 import type { Limits } from '../src/limits.js';
+import { Wire, data } from './imWire.js';
 
 export { md5Hex };
 
@@ -85,4 +86,19 @@ export async function login(s: TestServer, a: { countryCode: string; mobileNum: 
   return s.call('POST', 'user/login', {
     mobileNum: a.mobileNum, countryCode: a.countryCode, password: md5Hex(a.password), clientId: 'cid-1', sysAccount: 0,
   });
+}
+
+/** The server listening on loopback; the address of its IM socket. */
+export async function listenForIm(s: TestServer): Promise<string> {
+  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  return address.replace(/^http/, 'ws') + '/im';
+}
+
+/** Logs the account in to the backend, then to the IM service over a socket of its own, as the app does. */
+export async function imPerson(s: TestServer, imUrl: string, account: { countryCode: string; mobileNum: string; password: string }) {
+  const r = await login(s, account);
+  const { id, imUserId, userSig, token } = r.body.entityData as { id: number; imUserId: string; userSig: string; token: string };
+  const w = await Wire.open(imUrl);
+  data(await w.req('login', { userID: imUserId, userSig, lastSeq: null }));
+  return { id, imUserId, token, w };
 }

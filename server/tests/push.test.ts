@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { login, register, startServer, TOURIST, type TestServer } from './helpers.js';
+import { imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS, DEMO_FRIENDS } from '../src/seed/demo.js';
 
@@ -16,8 +16,7 @@ const wires: Wire[] = [];
 
 beforeEach(async () => {
   s = await startServer({ demo: true });
-  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
-  url = address.replace(/^http/, 'ws') + '/im';
+  url = await listenForIm(s);
 });
 afterEach(async () => {
   for (const w of wires.splice(0)) w.close();
@@ -25,12 +24,9 @@ afterEach(async () => {
 });
 
 async function person(account: { countryCode: string; mobileNum: string; password: string }): Promise<Person> {
-  const r = await login(s, account);
-  const { imUserId, userSig, token } = r.body.entityData;
-  const w = await Wire.open(url);
-  wires.push(w);
-  data(await w.req('login', { userID: imUserId, userSig, lastSeq: null }));
-  return { imUserId, token, w };
+  const p = await imPerson(s, url, account);
+  wires.push(p.w);
+  return p;
 }
 const [touristAccount, guideAccount, centreAccount] = DEMO_ACCOUNTS;
 
