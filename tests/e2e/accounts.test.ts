@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, selectCountry, fillLoginForm, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, selectCountry, fillLoginForm, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -95,24 +95,24 @@ describe('sign-up and recovery', () => {
     await form.locator('.surname-field').fill('Weber');
     await form.locator('.given-name-field').fill('Lena');
     await tap(page, 'tourist-page', 'Submit');
-    expect(await toastText(page)).toBe('gender is missed');
+    await expectToast(page, 'gender is missed');
     await form.locator('ion-radio[value="1"]').click();
     await form.locator('.passport-field').fill('C01X00T47');
     await tap(page, 'tourist-page', 'Submit');
-    await expect.poll(() => toastText(page)).toBe('please check agreement on user terms');
+    await expectToast(page, 'please check agreement on user terms');
     await form.locator('.agree-box').click();
     await tap(page, 'tourist-page', 'Submit');
     await page.waitForURL(/setpwd\/setpwd$/);
 
     await tap(page, 'setpwd-page', 'Submit');
-    await expect.poll(() => toastText(page)).toBe('at least 6 digit password');
+    await expectToast(page, 'at least 6 digit password');
     const setpwd = on(page, 'setpwd-page');
     await setpwd.locator('.password-field').fill('travel-2024');
     await setpwd.locator('.confirm-field').fill('Travel-2024');
     await tap(page, 'setpwd-page', 'Submit');
-    await expect.poll(() => toastText(page)).toBe('password is not in consistence');
+    await expectToast(page, 'password is not in consistence');
     await setpwd.locator('.sms-btn').click();
-    await expect.poll(() => toastText(page)).toBe('your nationality');
+    await expectToast(page, 'your nationality');
 
     const account = { countryCode: '49', mobileNum: '15112345678', password: 'travel-2024' };
     await fillPasswordScreen(page, account);
@@ -138,7 +138,7 @@ describe('sign-up and recovery', () => {
     const form = on(page, 'tourguide-page');
 
     await tap(page, 'tourguide-page', 'Submit');
-    expect(await toastText(page)).toBe('portrait is missed');
+    await expectToast(page, 'portrait is missed');
 
     await form.locator('.portrait').click();
     await pickPicture(page, 'camera', picture('img/tourguide.png'));
@@ -158,7 +158,7 @@ describe('sign-up and recovery', () => {
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => form.locator('.language-value').textContent()).toBe('German');
     await tap(page, 'tourguide-page', 'Submit');
-    await expect.poll(() => toastText(page)).toBe('please select language you can chat');
+    await expectToast(page, 'please select language you can chat');
 
     // ticking English after German shows the list's order
     await form.locator('.language-row').click();
@@ -170,7 +170,7 @@ describe('sign-up and recovery', () => {
     await form.locator('.bankName-field').fill('ICBC');
     await form.locator('.bankAccount-field').fill('6222000011112222');
     await tap(page, 'tourguide-page', 'Submit');
-    await expect.poll(() => toastText(page)).toBe('tourguide pass is missed');
+    await expectToast(page, 'tourguide pass is missed');
 
     // the pass is never cropped
     await form.locator('.pass').click();
@@ -213,7 +213,7 @@ describe('sign-up and recovery', () => {
 
     await fillLoginForm(page, account);
     await page.getByText('log in', { exact: true }).click();
-    await expect.poll(() => toastText(page)).toBe('Your account is waiting for certification');
+    await expectToast(page, 'Your account is waiting for certification');
     expect(page.url()).toMatch(/\/pages\/login\/login$/);
 
     // the operator certifies through the dev page; then the login goes through
@@ -248,10 +248,10 @@ describe('sign-up and recovery', () => {
     await page.waitForURL(/forgetpwd\/forgetpwd$/);
     const s = on(page, 'forgetpwd-page');
     await s.locator('.sms-btn').click();
-    expect(await toastText(page)).toBe('your national number is invalid');
+    await expectToast(page, 'your national number is invalid');
     await chooseCountry(page, 'forgetpwd-page', tourist.countryCode);
     await s.locator('.sms-btn').click();
-    await expect.poll(() => toastText(page)).toBe('your mobile number is invalid');
+    await expectToast(page, 'your mobile number is invalid');
     await s.locator('.number-field').fill(tourist.mobileNum);
     await s.locator('.sms-btn').click();
     await expect.poll(() => s.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^(60|59)$/);
@@ -260,7 +260,7 @@ describe('sign-up and recovery', () => {
     await s.locator('.confirm-field').fill('brand-new-1');
     await s.locator('.code-field').fill('000000x');
     await tap(page, 'forgetpwd-page', 'Submit');
-    await expect.poll(() => toastText(page)).toBe('The verification code is not correct');
+    await expectToast(page, 'The verification code is not correct');
     await s.locator('.code-field').fill(await latestCode(tourist.countryCode + tourist.mobileNum));
     await tap(page, 'forgetpwd-page', 'Submit');
     await page.waitForURL(/\/pages\/login\/login$/);

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, toastText, imClient, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, imClient, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
 import { issueUserSig } from '../../server/src/auth/userSig';
 
 let stack: Stack;
@@ -199,7 +199,7 @@ describe('calls between a tourist and guides', () => {
     await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
     const before = (await callBubbles(a.page)).length;
     await startCall(a.page, 'video Call');
-    expect(await toastText(a.page)).toBe('The camera or microphone cannot be used, so the call has ended');
+    await expectToast(a.page, 'The camera or microphone cannot be used, so the call has ended');
     await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
     await expect.poll(() => callBubbles(a.page).then((l) => l.slice(before))).toEqual(['已取消']);
     // the invitation may have come and gone already: in the end nothing rings

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { Wire, data } from '../../server/tests/imWire';
-import { startStack, newPhone, loginAs, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -187,7 +187,7 @@ describe('contacts', () => {
     await text(t.page, 'create-group-page', 'Submit').click();
     const popup = t.page.locator('ion-alert');
     await popup.getByText('Submit', { exact: true }).click();
-    await expect.poll(() => toastText(t.page)).toBe('please enter group name');
+    await expectToast(t.page, 'please enter group name');
     await popup.locator('input').fill('Great Wall');
     await popup.getByText('Submit', { exact: true }).click();
     await t.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?imUserId=.+&conversationID=GROUP.+&name=Great(%20|\+)Wall/);

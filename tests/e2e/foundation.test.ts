@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startStack, newPhone, loginAs, fillLoginForm, setPickerValue, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, fillLoginForm, setPickerValue, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -34,11 +34,11 @@ describe('start-up, language and login', () => {
     const { context, page } = await newPhone(stack);
     await page.goto(stack.baseUrl + '/pages/login/login');
     await page.getByText('log in', { exact: true }).click();
-    expect(await toastText(page)).toBe('your national number is invalid');
+    await expectToast(page, 'your national number is invalid');
 
     await fillLoginForm(page, { ...tourist, password: 'wrong-password' });
     await page.getByText('log in', { exact: true }).click();
-    await expect.poll(() => toastText(page)).toBe('Password not correct');
+    await expectToast(page, 'Password not correct');
     await context.close();
   });
 

@@ -102,10 +102,24 @@ export async function selectCountry(page: Page, code: string): Promise<void> {
 }
 
 /** Text of the last toast shown. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '').trim()));
+/**
+ * Waits until the newest toast says `text`. An earlier toast may still be on screen
+ * when the next one is asked for, so one look at the last toast is not enough.
+ */
+export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  const until = Date.now() + timeout;
+  let seen = '';
+  for (;;) {
+    seen = await page.evaluate(() => {
+      const toasts = [...document.querySelectorAll('ion-toast')];
+      const el = toasts[toasts.length - 1];
+      if (!el) return '';
+      return (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '').trim();
+    });
+    if (seen === text) return;
+    if (Date.now() > until) throw new Error(`expected the toast "${text}", the newest toast says "${seen}"`);
+    await page.waitForTimeout(50);
+  }
 }
 
 type Account = { countryCode: string; mobileNum: string; password: string };

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { startStack, newPhone, loginAs, fillLoginForm, toastText, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, fillLoginForm, expectToast, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertUser } from '../../server/src/rest/users';
 import { md5Hex } from '../../server/src/auth/passwords';
@@ -60,7 +60,7 @@ describe('the Mine tab', () => {
 
     await page.locator('.mine-entry', { hasText: 'Clear cache' }).click();
     await page.locator('.clear-cache-dialog button', { hasText: 'Done' }).click();
-    await expect.poll(() => toastText(page)).toBe('缓存清理完成');
+    await expectToast(page, '缓存清理完成');
 
     // "Switch acount" changes nothing
     await page.getByText('Switch acount', { exact: true }).click();
@@ -73,7 +73,7 @@ describe('the Mine tab', () => {
     await surname.fill('Moller');
     await page.getByText('Submit', { exact: true }).click();
     await page.waitForURL(/\/pages\/mine\/mine$/);
-    await expect.poll(() => toastText(page)).toBe('Modified successfully!');
+    await expectToast(page, 'Modified successfully!');
     await expect.poll(() => mineName(page)).toBe('AnnaMoller');
     const row = findUserByPhone(stack.server.ctx.db, tourist.countryCode, tourist.mobileNum)!;
     expect({ sur: row.sur_name, gender: row.gender, type: row.type }).toEqual({ sur: 'Moller', gender: 1, type: 2 });
@@ -116,7 +116,7 @@ describe('the Mine tab', () => {
 
     await page.getByText('Submit', { exact: true }).click();
     await page.waitForURL(/\/pages\/mine\/mine$/);
-    await expect.poll(() => toastText(page)).toBe('Modified successfully!');
+    await expectToast(page, 'Modified successfully!');
     const after = findUserByPhone(stack.server.ctx.db, guide.countryCode, guide.mobileNum)!;
     expect(after.image_card_url).not.toBe(before.image_card_url);
     expect(after.image_license).not.toBe(before.image_license);
@@ -149,14 +149,14 @@ describe('the Mine tab', () => {
     await page.locator('.sms-btn').click();
     await expect.poll(() => page.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^\d+s$/);
     await page.locator('.sms-btn').click();
-    await expect.poll(() => toastText(page)).toBe('Verification code cannot be obtained repeatedly');
+    await expectToast(page, 'Verification code cannot be obtained repeatedly');
     const sms = await (await fetch(`${stack.baseUrl}/dev/sms?phone=447400123555`)).json() as { code: string };
 
     await page.locator('.code-field').fill(sms.code);
     await page.locator('.password-field').fill('newpass1');
     await page.locator('.confirm-field').fill('newpass2');
     await page.getByText('Submit', { exact: true }).click();
-    await expect.poll(() => toastText(page)).toBe('password is not in consistence');
+    await expectToast(page, 'password is not in consistence');
     await page.locator('.confirm-field').fill('newpass1');
     await page.getByText('Submit', { exact: true }).click();
     await page.waitForURL(/\/pages\/login\/login/);

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, toastText, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -56,11 +56,11 @@ async function placeOrder(page: Page): Promise<string> {
   await expect.poll(() => form.locator('.so-phone-input').inputValue()).toBe('86+13800000001');
 
   await form.locator('.so-pay').click();
-  expect(await toastText(page)).toBe('Please fill in the start date');
+  await expectToast(page, 'Please fill in the start date');
 
   await pickDate(page, '.so-from', day(2));
   await pickDate(page, '.so-to', day(2));
-  expect(await toastText(page)).toBe('The current day date cannot be selected!');
+  await expectToast(page, 'The current day date cannot be selected!');
   await pickDate(page, '.so-to', day(5));
 
   await form.locator('.so-address').click();
@@ -96,7 +96,7 @@ describe('shop', () => {
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(7);
     await text(page, 'shop-page', 'Registered').waitFor();
     await on(page, 'shop-page').locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom?: () => Promise<void> }) => el.scrollToBottom?.());
-    expect(await toastText(page)).toBe('There are no more goods');
+    await expectToast(page, 'There are no more goods');
     await page.context().close();
   });
 
@@ -136,14 +136,14 @@ describe('shop', () => {
     await frame.getByText('Pay now', { exact: true }).click();
 
     await page.waitForURL(/orderDetails\?paypalBack=1&id=/);
-    expect(await toastText(page)).toBe('Payment successful');
+    await expectToast(page, 'Payment successful');
     const details = on(page, 'order-details-page');
     await details.getByText('Status：Paid').waitFor();
     expect(await details.locator('.od-sum').textContent()).toBe('￥1090');
     await details.getByText('Shanghai' + 'Pudong Airport T2, arrivals hall, counter 12').waitFor();
     await details.getByText(`${day(2)} To ${day(5)}`).waitFor();
     await details.getByText('refund', { exact: true }).click();
-    expect(await toastText(page)).toBe('Refund application submitted successfully');
+    await expectToast(page, 'Refund application submitted successfully');
     await details.getByText('refunded', { exact: true }).waitFor();
     expect(orderOf(page, id).orderStatus).toBe(3);
 
