@@ -230,9 +230,35 @@ export function createStore(db: Db) {
     unblock: db.prepare(`DELETE FROM im_blacklist WHERE owner = ? AND blocked = ?`),
   };
 
+  // db.transaction() builds four wrapper functions on every call, which on the message path
+  // costs more than the statements it wraps; these are prepared once instead.
+  const tx = {
+    begin: db.prepare('BEGIN'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT im'),
+    release: db.prepare('RELEASE im'),
+    rollbackTo: db.prepare('ROLLBACK TO im'),
+  };
+
   return {
+    /** Runs `fn` in a transaction, or in a savepoint when one is open already; undone when it throws. */
     transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+      const nested = db.inTransaction;
+      (nested ? tx.savepoint : tx.begin).run();
+      try {
+        const result = fn();
+        (nested ? tx.release : tx.commit).run();
+        return result;
+      } catch (e) {
+        if (db.inTransaction) {
+          if (nested) {
+            tx.rollbackTo.run();
+            tx.release.run();
+          } else tx.rollback.run();
+        }
+        throw e;
+      }
     },
     upsertAccount(p: WireProfile): void {
       s.upsertAccount.run(p);
