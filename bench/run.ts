@@ -105,14 +105,17 @@ async function resumeStall(): Promise<{ quiet: number; during: number; pings: nu
   const url = target.address.replace(/^http/, 'ws') + '/im';
   const pinger = await BenchSocket.open(url, 'bench-u0');
   const quiet = await longestPing(pinger, null, 3000);
-  const t = performance.now();
   let replayMs = 0;
-  const replay = (async () => {
-    const reader = await BenchSocket.open(url, 'bench-reader', 0);
-    while (reader.events < BACKLOG) await new Promise((r) => setTimeout(r, 2));
-    replayMs = performance.now() - t;
-    reader.close();
-  })();
+  // the resuming device runs in a process of its own, as it would on its own phone
+  const reader = fork(path.join(here, 'reader.ts'), [url, 'bench-reader', String(BACKLOG)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  children.add(reader);
+  const replay = new Promise<void>((resolve, reject) => {
+    reader.once('message', (m: { ms: number }) => {
+      replayMs = m.ms;
+      resolve();
+    });
+    reader.once('exit', (code) => reject(new Error(`the resuming reader ended early (exit ${code})`)));
+  }).finally(() => children.delete(reader));
   const during = await longestPing(pinger, replay, 0);
   pinger.close();
   target.stop();

@@ -31,7 +31,7 @@ interface Conn {
 const MAX_BUFFERED = 8 * 1024 * 1024;
 // A replay sends this many events per turn of the event loop, so other sockets are
 // served between batches, and waits while the reader has this much unread.
-const REPLAY_CHUNK = 200;
+const REPLAY_CHUNK = 50;
 const REPLAY_HIGH_WATER = 1024 * 1024;
 const REPLAY_WAIT_MS = 5;
 export const CLOSE_LOGIN_REFUSED = 4401;
