@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // a busy machine delays what two browsers and a server tell each other; one second is too short a wait for that
+    expect: { poll: { timeout: 10_000 } },
     // each file starts its own server and browser; keep the machine from oversubscribing
     maxWorkers: 4,
     fileParallelism: true,
