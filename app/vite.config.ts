@@ -106,7 +106,7 @@ function ionicVueDefinesOnUse(): Plugin {
       if (id.includes('node_modules') || !code.includes('@ionic/vue') || !wrapperFile) return null;
       const { byName } = read(wrapperFile);
       const defines = new Set<string>();
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+      for (const m of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
         for (const part of m[1].split(',')) {
           const name = part.trim().split(/\s+as\s+/)[0];
           const source = byName.get(name);
