@@ -1,6 +1,7 @@
 // Overlays the screens use by role: toast, loading, action sheet, modal dialog.
 
-const overlays = () => import('./overlays');
+/** Ionic's overlay code, fetched on the first overlay (or ahead of it, once the app is up). */
+export const overlays = () => import('./overlays');
 
 /** A short toast, without icon unless one is given. */
 export async function toast(text: string, duration = 2000, icon?: string): Promise<void> {
