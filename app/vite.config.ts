@@ -69,6 +69,9 @@ function ioniconsPerIcon(): Plugin {
 // that import them: the element then travels in the chunk of the screen that uses it.
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
+// Only the tab screens use these; the wrappers for the app's frame (IonApp, IonRouterOutlet) stay.
+const VUE_BUILT = ['IonTabs', 'IonTabBar', 'IonTabButton'];
+
 interface OnUseWrappers {
   /** wrapper or controller name → the element module it defines */
   byName: Map<string, string>;
@@ -86,6 +89,12 @@ function ionicVueDefinesOnUse(): Plugin {
       const [line, local, source] = m;
       const uses = code.split(new RegExp(`\\b${local.replace('$', '\\$')}\\b`)).length - 1;
       const owners = [...code.matchAll(new RegExp(`^const (\\w+) = /\\*@__PURE__\\*/ (?:defineContainer|defineOverlayContainer|createController)\\((?:'[\\w-]+', )?${local.replace('$', '\\$')}\\b`, 'gm'))];
+      if (!owners.length && uses === 2) {
+        // the tab components are built in Vue and define their element inside their own body
+        const at = code.indexOf(local, code.indexOf(line) + line.length);
+        const enclosing = [...code.slice(0, at).matchAll(/^const (\w+) = /gm)].pop();
+        if (enclosing && VUE_BUILT.includes(enclosing[1])) owners.push(enclosing);
+      }
       // a wrapper and its controller may share one element; any other use keeps it where it is
       if (!owners.length || uses !== owners.length + 1) continue;
       for (const owner of owners) byName.set(owner[1], source);
