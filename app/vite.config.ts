@@ -113,6 +113,10 @@ function ionicVueDefinesOnUse(): Plugin {
     transform(code, id) {
       if (IONIC_VUE.test(id)) return { code: read(id).code, map: null };
       if (id.includes('node_modules') || !code.includes('@ionic/vue') || !wrapperFile) return null;
+      // a module that reaches the wrappers without naming them would get elements nobody defines
+      if (/import\s*\*\s*as\s+\w+\s+from\s*['"]@ionic\/vue['"]|import\(\s*['"]@ionic\/vue['"]\s*\)/.test(code)) {
+        this.error(`${id}: import Ionic's Vue wrappers by name, so that their elements get defined`);
+      }
       const { byName } = read(wrapperFile);
       const defines = new Set<string>();
       for (const m of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
@@ -123,8 +127,9 @@ function ionicVueDefinesOnUse(): Plugin {
         }
       }
       if (!defines.size) return null;
-      const lines = [...defines].map((source, i) => `import { defineCustomElement as __ionicDefine${i} } from '${source}';\n__ionicDefine${i}();`);
-      return { code: `${lines.join('\n')}\n${code}`, map: null };
+      // on the first line, so that the module's own lines keep their numbers
+      const lines = [...defines].map((source, i) => `import { defineCustomElement as __ionicDefine${i} } from '${source}'; __ionicDefine${i}();`);
+      return { code: `${lines.join(' ')} ${code}`, map: null };
     },
   };
 }
