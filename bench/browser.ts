@@ -290,12 +290,15 @@ export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'bl
   await page.context().addInitScript(`
     (function poll() {
       const b = window.__bench;
-      if (document.body) { try { if (${cond}) { window.__usableAt = performance.now(); return; } } catch {} }
+      if (document.body) { try { if (${cond}) { window.__usableAt = performance.now(); console.debug('bench:usable'); return; } } catch {} }
       requestAnimationFrame(poll);
     })();
   `);
+  // The page says when it is usable: a wait that evaluates in the page would run the driver's
+  // own script there during the load, in whichever idle gap the app under test leaves.
+  const usable = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:usable', timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).__usableAt !== undefined, null, { timeout: 60_000 }); // any: set by the page script
+  await usable;
   const t = await page.evaluate(() => (window as any).__usableAt as number); // any: set by the page script
   await page.context().close();
   return t;

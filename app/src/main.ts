@@ -16,6 +16,14 @@ import { i18n } from './lang';
 import { onLaunch, onShow, wireForeground } from './appLifecycle';
 import { rememberStart } from './pages/login/resume';
 import { ENTRY_PATH } from './screens';
+import { overlays } from './platform/ui';
+import { loadSheetPicker } from './components/lazySheetPicker';
+
+// what the first screens show on a tap, fetched once the first screen is up
+function warmUp(): void {
+  void overlays();
+  void loadSheetPicker();
+}
 
 async function start(): Promise<void> {
   await initStorage();
@@ -32,6 +40,8 @@ async function start(): Promise<void> {
   wireForeground();
   await router.isReady();
   app.mount('#app');
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
+  else setTimeout(warmUp, 500);
 }
 
 void start();

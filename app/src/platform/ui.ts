@@ -1,9 +1,12 @@
 // Overlays the screens use by role: toast, loading, action sheet, modal dialog.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+
+/** Ionic's overlay code, fetched on the first overlay (or ahead of it, once the app is up). */
+export const overlays = () => import('./overlays');
 
 /** A short toast, without icon unless one is given. */
 export async function toast(text: string, duration = 2000, icon?: string): Promise<void> {
   if (!text) return;
+  const { toastController } = await overlays();
   const t = await toastController.create({ message: text, duration, icon, position: 'middle', cssClass: 'app-toast' });
   await t.present();
 }
@@ -14,6 +17,7 @@ let loadingWanted = false;
 export async function showLoading(message = ''): Promise<void> {
   loadingWanted = true;
   if (loading) return;
+  const { loadingController } = await overlays();
   const l = await loadingController.create({ message, spinner: 'circular', backdropDismiss: false });
   if (!loadingWanted) return;
   loading = l;
@@ -31,6 +35,7 @@ export async function hideLoading(): Promise<void> {
 export async function actionSheet(items: string[], cancelText?: string): Promise<number> {
   const buttons: { text: string; role?: string; data?: number }[] = items.map((text, i) => ({ text, data: i }));
   if (cancelText) buttons.push({ text: cancelText, role: 'cancel', data: -1 });
+  const { actionSheetController } = await overlays();
   const sheet = await actionSheetController.create({ buttons, cssClass: 'app-action-sheet' });
   await sheet.present();
   const { data } = await sheet.onDidDismiss<number>();
@@ -50,6 +55,7 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
   const buttons: { text: string; role: string }[] = [];
   if (opts.showCancel !== false) buttons.push({ text: opts.cancelText ?? 'Cancel', role: 'cancel' });
   buttons.push({ text: opts.confirmText ?? 'OK', role: 'confirm' });
+  const { alertController } = await overlays();
   const alert = await alertController.create({ header: opts.title, message: opts.content, buttons, backdropDismiss: false });
   await alert.present();
   const { role } = await alert.onDidDismiss();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 
@@ -20,6 +20,7 @@ import {
   themeSwitch,
 } from '../../src/lang';
 import Header from '../../src/components/language/Header.vue';
+import { loadSheetPicker } from '../../src/components/lazySheetPicker';
 import { store } from '../../src/store';
 import { clearStorage, getStorage, setStorage } from '../../src/platform/storage';
 
@@ -183,6 +184,9 @@ function button(wrapper: ReturnType<typeof mountHeader>, text: string) {
 }
 
 describe('Header', () => {
+  // the sheet's code arrives once the app is up; these open it after that
+  beforeAll(() => loadSheetPicker());
+
   it('shows EN for English and GE otherwise', async () => {
     store.language = 'English';
     const wrapper = mountHeader();
