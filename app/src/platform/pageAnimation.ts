@@ -3,7 +3,7 @@
 // done most of its travel well before the end anyway.
 import { iosTransitionAnimation, type AnimationBuilder } from '@ionic/vue';
 
-export const PAGE_SLIDE_MS = 200;
+export const PAGE_SLIDE_MS = 180;
 
 export const pageAnimation: AnimationBuilder = (baseEl, opts) =>
   // a swipe back or a caller may set its own length; otherwise the short one
