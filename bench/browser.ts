@@ -227,12 +227,6 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
   await keystroke('');
 
   // the create-group screen, opened from the contacts tab's "+" menu
-  // from a fresh start on the contacts tab: after the tab switches above the page stack
-  // shows a blank create-group screen (a fault of its own, outside this bench)
-  await page.goto(baseUrl + '/pages/contacts/contacts');
-  await page.waitForURL(/\/pages\/contacts\/contacts$/, { timeout: 60_000 });
-  await learnNames();
-  await page.waitForFunction(() => (window as any).__bench?.friendOnScreen() != null, null, { timeout: 60_000 }).catch(() => undefined); // any: plain page script
   progress('timing the create-group screen');
   const createOpen = async () => {
     const item = page.getByText('Add group chat', { exact: true }).filter({ visible: true }).first();

@@ -285,4 +285,26 @@ describe('contacts', () => {
     await t.context.close();
     await s.context.close();
   });
+  it('opens the create-group screen with its friends after switching tabs back and forth', async () => {
+    await befriend(tourist, guide);
+    const t = await newPhone(stack);
+    await loginAs(t.page, stack.baseUrl, tourist);
+    for (let i = 0; i < 3; i++) {
+      await contactsTab(t.page);
+      await text(t.page, 'contacts-page', '芳王').waitFor();
+      await t.page.locator('ion-tab-button', { hasText: 'chat' }).click();
+      await t.page.waitForURL(/\/pages\/chat\/chat$/);
+    }
+    await contactsTab(t.page);
+    await on(t.page, 'contacts-page').locator('.plus-btn').click();
+    await text(t.page, 'contacts-page', 'Add group chat').click();
+    await t.page.waitForURL(/createGroup/);
+    await text(t.page, 'create-group-page', '芳王').click();
+    await expect.poll(() => on(t.page, 'create-group-page').locator('ion-checkbox.checkbox-checked').count()).toBe(1);
+    // and back on the tab, with the menu's screen gone
+    await back(t.page, 'create-group-page');
+    await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
+    await text(t.page, 'contacts-page', '芳王').waitFor();
+    await t.context.close();
+  });
 });

@@ -119,6 +119,16 @@ export function replace(path: string, query?: Query, opts: { still?: boolean } =
   return nav((ion) => ion.navigate(buildPath(path, query), opts.still ? 'none' : 'forward', 'replace'));
 }
 
+/**
+ * Fetches a screen's code ahead of an open the user is about to make (a menu that
+ * offers it has opened), so the open does not wait for it. Failures are left to the open.
+ */
+export function preload(path: string): void {
+  const record = router?.resolve(buildPath(path)).matched.at(-1);
+  const component = record?.components?.default;
+  if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+}
+
 /** Closes every screen and opens the given one. */
 export function relaunch(path: string, query?: Query): Promise<void> {
   return rootMove(buildPath(path, query), false);

@@ -60,10 +60,17 @@ export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFr
     sortedData.value = filed;
   }
 
+  /** Shows the friends loaded last for this account, if nothing is shown yet; false when there are none. */
+  function showLast(): boolean {
+    if (!shared || backups.value.length || lastLoaded?.owner !== getStorage('imUserId')) return false;
+    show(lastLoaded.list, lastLoaded.filed);
+    return true;
+  }
+
   /** Loads and files every friend; the search text stays, but all friends show until the next input. */
   async function getContacts(): Promise<void> {
     const owner = getStorage('imUserId');
-    if (shared && !backups.value.length && lastLoaded?.owner === owner) show(lastLoaded.list, lastLoaded.filed);
+    showLast();
     const list = await load();
     if (!list) return;
     show(list, list.length ? fileFriends(list) : []);
@@ -80,7 +87,7 @@ export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFr
     filterText.value = text;
   }
 
-  return { contacts, backups, mobile, sortedData, getContacts, mobileChange };
+  return { contacts, backups, mobile, sortedData, getContacts, showLast, mobileChange };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { UserRecord } from '../../../src/common/user';
 
@@ -85,5 +85,33 @@ describe('toggleChoice', () => {
     expect(toggleChoice(['a'], 'b')).toEqual(['a', 'b']);
     expect(toggleChoice(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
     expect(toggleChoice(['a'], '')).toEqual(['a']);
+  });
+  it('shows the friends loaded last at once on a page and loads afresh once the page has slid in, or after a second', async () => {
+    const { request } = await import('../../../src/common/request');
+    mount(FriendChoice, { props: { placeholder: 'p', nameOrder: 'sur' } });
+    await flushPromises();
+    vi.useFakeTimers();
+    try {
+      const onPage = () =>
+        mount(defineComponent({ setup: () => () => h('div', { class: 'ion-page' }, [h(FriendChoice, { placeholder: 'p', nameOrder: 'sur' })]) }), { attachTo: document.body });
+      for (const enter of [true, false]) {
+        vi.mocked(request).mockClear();
+        const w = onPage();
+        await nextTick();
+        await nextTick();
+        expect(w.findAll('.ren-name').map((n) => n.text())).toEqual(['李明', 'MillerAnna', '王芳']);
+        expect(request).not.toHaveBeenCalled();
+        if (enter) w.find('.ion-page').element.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+        else vi.advanceTimersByTime(1000);
+        expect(request).toHaveBeenCalledTimes(1);
+        // the entry and the fallback timer load once between them
+        w.find('.ion-page').element.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+        vi.advanceTimersByTime(1000);
+        expect(request).toHaveBeenCalledTimes(1);
+        w.unmount();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,7 @@ const t = vi.hoisted(() => ({
 vi.mock('../../../src/platform/navigation', () => ({
   onShow: (fn: () => void) => onMounted(fn),
   open: (p: string, q?: unknown) => t.opened.push([p, q]),
+  preload: () => undefined,
   goBack: () => undefined,
 }));
 vi.mock('../../../src/common/request', async (orig) => ({
