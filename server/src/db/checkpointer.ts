@@ -40,8 +40,10 @@ export function startCheckpointer(
 ): Checkpointer {
   if (db.memory) return { stop: async () => undefined };
   db.pragma('wal_autocheckpoint = 0');
-  // after a checkpoint has caught up, the log file is cut back to this size
-  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  // after a checkpoint has caught up, a log file past this size is cut back to it; the cut runs
+  // inside the next commit and freeing a large file took up to 100 ms there, so only a rare
+  // burst goes past it, and below it the log file is reused as it stands
+  db.pragma(`journal_size_limit = ${512 * 1024 * 1024}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, path: db.name, intervalMs, walBytes, maxIntervalMs } });
   worker.unref();
