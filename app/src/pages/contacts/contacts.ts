@@ -34,6 +34,24 @@ export async function loadFriends(): Promise<UserRecord[] | null> {
   return Array.isArray(res.body.pageData) ? (res.body.pageData as UserRecord[]) : [];
 }
 
+/** Whether two friend lists hold the same records in the same order, so the filing of one serves the other. */
+export function sameFriends(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Record<string, unknown>;
+    const y = b[i] as Record<string, unknown>;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const k of keys) {
+      const v = x[k];
+      const w = y[k];
+      if (v === w) continue;
+      if (typeof v !== 'object' || typeof w !== 'object' || v === null || w === null || JSON.stringify(v) !== JSON.stringify(w)) return false;
+    }
+  }
+  return true;
+}
+
 // The last friends loaded and filed, and whose they are: a screen that opens shows them at once
 // while its own load is under way, instead of an empty list for the length of a large answer.
 let lastLoaded: { owner: string; list: UserRecord[]; filed: NameSection<UserRecord>[] } | null = null;
@@ -73,7 +91,10 @@ export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFr
     showLast();
     const list = await load();
     if (!list) return;
-    show(list, list.length ? fileFriends(list) : []);
+    // a reload usually brings the friends already on show: filing 10,000 again would hold up the
+    // screen just as the user starts typing, so the filing on show serves when nothing changed
+    if (filed.length && sameFriends(list, backups.value)) show(backups.value, filed);
+    else show(list, list.length ? fileFriends(list) : []);
     if (shared) lastLoaded = { owner, list, filed };
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadFriends, mobileFilter, useFriendIndex } from '../../../src/pages/contacts/contacts';
+import { loadFriends, mobileFilter, sameFriends, useFriendIndex } from '../../../src/pages/contacts/contacts';
 import { flattenSections, narrowSections } from '../../../src/components/letteredList/flatten';
 import { fileFriends } from '../../../src/common/nameIndex';
 import { setStorage } from '../../../src/platform/storage';
@@ -79,6 +79,31 @@ describe('useFriendIndex', () => {
     s.mobile.value = '';
     s.mobileChange();
     expect(letters(s)).toHaveLength(2);
+  });
+
+  it('files a reload again only when the friends changed, and a reload still shows all of them', async () => {
+    let answer = list.map((f) => ({ ...f, languages: [{ id: 1 }] }));
+    const s = useFriendIndex(async () => answer.map((f) => ({ ...f, languages: f.languages.map((l) => ({ ...l })) })));
+    await s.getContacts();
+    const first = s.sortedData.value;
+    s.mobile.value = '179';
+    s.mobileChange();
+    await s.getContacts();
+    expect(s.sortedData.value).toBe(first);
+    answer = [answer[0], { ...answer[1], surName: 'Adams' }];
+    await s.getContacts();
+    expect(s.sortedData.value).not.toBe(first);
+    expect(letters(s)).toEqual([['A', ['m']], ['W', ['w']]]);
+  });
+
+  it.each([
+    ['a record more', [{ a: 1 }], [{ a: 1 }, { a: 2 }], false],
+    ['a field changed', [{ a: 1, b: 'x' }], [{ a: 1, b: 'y' }], false],
+    ['a field more', [{ a: 1 }], [{ a: 1, b: undefined }], false],
+    ['a nested list changed', [{ l: [1, 2] }], [{ l: [1, 3] }], false],
+    ['the same records, new objects', [{ a: 1, l: [{ id: 2 }] }], [{ a: 1, l: [{ id: 2 }] }], true],
+  ])('compares friend lists: %s', (_what, a, b, same) => {
+    expect(sameFriends(a, b)).toBe(same);
   });
 
   it('keeps what it shows when a load fails, and shows nothing for no friends', async () => {
