@@ -101,21 +101,24 @@ export async function selectCountry(page: Page, code: string): Promise<void> {
   await page.locator('.picker-confirm').click();
 }
 
-/** Text of the last toast shown. */
+/** Text of the newest toast in the page, or '' while there is none. */
+export function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const toasts = document.querySelectorAll('ion-toast');
+    const el = toasts[toasts.length - 1];
+    return el ? (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '').trim() : '';
+  });
+}
+
 /**
  * Waits until the newest toast says `text`. An earlier toast may still be on screen
  * when the next one is asked for, so one look at the last toast is not enough.
  */
 export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  // a plain loop rather than expect.poll: the bench loads this module outside the test runner
   const until = Date.now() + timeout;
-  let seen = '';
   for (;;) {
-    seen = await page.evaluate(() => {
-      const toasts = [...document.querySelectorAll('ion-toast')];
-      const el = toasts[toasts.length - 1];
-      if (!el) return '';
-      return (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '').trim();
-    });
+    const seen = await toastText(page);
     if (seen === text) return;
     if (Date.now() > until) throw new Error(`expected the toast "${text}", the newest toast says "${seen}"`);
     await page.waitForTimeout(50);
