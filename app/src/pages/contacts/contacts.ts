@@ -95,7 +95,8 @@ export function useFriendIndex(load: () => Promise<UserRecord[] | null> = loadFr
     // screen just as the user starts typing, so the filing on show serves when nothing changed
     if (filed.length && sameFriends(list, backups.value)) show(backups.value, filed);
     else show(list, list.length ? fileFriends(list) : []);
-    if (shared) lastLoaded = { owner, list, filed };
+    // what is on show now: the list the filing was made from
+    if (shared) lastLoaded = { owner, list: backups.value, filed };
   }
 
   // the contacts tab and the member-choice screens narrow the same way
