@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lockClosedOutline, caretDown, chevronForward } from 'ionicons/icons';
+import { mount } from '@vue/test-utils';
+import AppIcon from '../../../src/components/icon/AppIcon.vue';
 import { maskUrl } from '../../../src/components/icon/maskUrl';
 
 const svgOf = (url: string) => decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(url)![1]);
@@ -22,5 +24,17 @@ describe('maskUrl', () => {
 
   it.each([[''], ['https://example.invalid/a.svg'], ['data:image/png;base64,AAAA'], ['javascript:alert(1)']])('draws nothing for %j', (icon) => {
     expect(maskUrl(icon)).toBe('');
+  });
+});
+
+describe('AppIcon', () => {
+  it('reads as a labelled image when given a label, and is skipped by screen readers otherwise', () => {
+    const plain = mount(AppIcon, { props: { icon: caretDown } }).element;
+    expect(plain.getAttribute('aria-hidden')).toBe('true');
+    expect(plain.getAttribute('role')).toBeNull();
+    const labelled = mount(AppIcon, { props: { icon: caretDown }, attrs: { 'aria-label': 'Read' } }).element;
+    expect(labelled.getAttribute('aria-hidden')).toBeNull();
+    expect(labelled.getAttribute('role')).toBe('img');
+    expect(labelled.getAttribute('aria-label')).toBe('Read');
   });
 });
