@@ -26,6 +26,8 @@ vi.mock('../../../../src/platform/navigation', () => ({
   goBack: () => t.backs++,
   open: () => undefined,
 }));
+// these screens are up at once here; waiting for the slide-in has its own test
+vi.mock('../../../../src/platform/backWhenUp', () => ({ useBackWhenUp: () => () => t.backs++ }));
 vi.mock('../../../../src/platform/ui', () => ({ toast: (s: string) => void t.toasts.push(s) }));
 vi.mock('../../../../src/platform/callPlugin', async () => {
   const types = await vi.importActual<typeof import('../../../../src/platform/callPlugin/types')>('../../../../src/platform/callPlugin/types');
