@@ -2,8 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const entered: Array<() => void> = [];
 const goBack = vi.fn();
-vi.mock('@ionic/vue', () => ({ onIonViewDidEnter: (f: () => void) => entered.push(f) }));
-vi.mock('../../src/platform/navigation', () => ({ goBack: () => goBack() }));
+// like the real one, onReady hears the screen's first entry only
+vi.mock('../../src/platform/navigation', () => ({
+  goBack: () => goBack(),
+  onReady: (f: () => void) => {
+    let done = false;
+    entered.push(() => {
+      if (!done) f();
+      done = true;
+    });
+  },
+}));
 
 import { useBackWhenUp } from '../../src/platform/backWhenUp';
 
