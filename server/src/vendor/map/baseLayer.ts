@@ -3,6 +3,7 @@
 // outlines in large tiles for the zooms that show a continent, the finer ones in small
 // tiles for a city. Fills and borders travel apart, because a fill cut at a tile's edge
 // must not draw that edge as a border.
+/// <reference path="./lineclip.d.ts" />
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
