@@ -2,7 +2,8 @@
 // userSig, reconnecting with backoff and resuming from the last event it saw; the
 // request ids and time-outs, and the event stream the screens listen to.
 import type { EventFrame, OpName, Ops, ServerFrame } from '../../../../server/src/im/protocol';
-import { ERROR_CODE, EVENT, TYPES, type EventData, type EventName, type ImResult, type SocketConstructor, type SocketLike } from './types';
+import { ERROR_CODE, EVENT, TYPES, type ImResult, type SocketConstructor, type SocketLike } from './types';
+import { EventStream } from './events';
 import { done, fail } from './result';
 
 export interface TimOptions {
@@ -47,13 +48,12 @@ export function backoffDelay(attempt: number, baseMs: number, maxMs: number, ran
 /** What the resources and the sending side use of the transport. */
 export type RequestOptions = { resend?: boolean; waitsOffline?: boolean; timeoutMs?: number };
 
-export class Transport {
+export class Transport extends EventStream {
   readonly opts: Required<Omit<TimOptions, 'uploadUrl' | 'fetch' | 'WebSocket'>> & Pick<TimOptions, 'fetch' | 'WebSocket'>;
   /** the service's HTTP origin, for relative media addresses */
   readonly httpBase: string;
   /** every event frame that is new to this client, in order; `kicked` is handled here */
   onServerEvent: (f: EventFrame) => void = () => {};
-  private readonly handlers = new Map<EventName, Set<(data: never) => void>>();
 
   private state: State = 'idle';
   private userID: string | null = null;
@@ -71,6 +71,7 @@ export class Transport {
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: TimOptions) {
+    super();
     this.opts = {
       url: options.url,
       WebSocket: options.WebSocket,
@@ -99,29 +100,6 @@ export class Transport {
     this.reconnectTimer = null;
     this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTING });
     this.openSocket();
-  }
-
-  // ---- events ----
-
-  on<E extends EventName>(name: E, handler: (data: EventData[E]) => void): void {
-    let set = this.handlers.get(name);
-    if (!set) this.handlers.set(name, (set = new Set()));
-    set.add(handler as (data: never) => void);
-  }
-
-  off<E extends EventName>(name: E, handler: (data: EventData[E]) => void): void {
-    this.handlers.get(name)?.delete(handler as (data: never) => void);
-  }
-
-  emit<E extends EventName>(name: E, data: EventData[E]): void {
-    for (const h of [...(this.handlers.get(name) ?? [])]) {
-      try {
-        (h as (d: EventData[E]) => void)(data);
-      } catch (e) {
-        // one screen's faulty handler must not stop the others from hearing the event
-        console.error('IM event handler failed:', name, e);
-      }
-    }
   }
 
   // ---- login and the socket ----
