@@ -3,8 +3,9 @@
 // transaction. A change to the schema is a new file with the next number here,
 // never an edit of one that has shipped.
 //
-// 1..14 are the schema as it stood before the numbering: they are written with
-// IF NOT EXISTS so that a database made then takes them as a no-op and upgrades in place.
+// 1..15 are the schema as it stood before the numbering: they are written with
+// IF NOT EXISTS (or look for the column first) so that a database made then takes
+// them as a no-op and upgrades in place.
 import type { Db } from '../index.js';
 import { migration as m001 } from './001_accounts.js';
 import { migration as m002 } from './002_im.js';
@@ -20,6 +21,7 @@ import { migration as m011 } from './011_shop.js';
 import { migration as m012 } from './012_orders.js';
 import { migration as m013 } from './013_paypal.js';
 import { migration as m014 } from './014_demo_seed.js';
+import { migration as m015 } from './015_im_group_dissolved.js';
 
 export interface Migration {
   version: number;
@@ -27,7 +29,7 @@ export interface Migration {
   up(db: Db): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014];
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015];
 
 for (let i = 0; i < MIGRATIONS.length; i++) {
   if (MIGRATIONS[i].version !== i + 1) throw new Error(`schema migration ${MIGRATIONS[i].name} is numbered ${MIGRATIONS[i].version}, expected ${i + 1}`);
