@@ -10,6 +10,7 @@ import { migrate as migrateUploadUsage } from '../uploadQuota.js';
 import { migrate as migrateShop } from '../rest/shop.js';
 import { migrate as migrateOrders } from '../rest/orders.js';
 import { migrate as migratePaypal } from '../vendor/paypal/store.js';
+import { migrate as migrateCallRooms } from '../rtc/records.js';
 
 export type Db = Database.Database;
 
@@ -31,6 +32,7 @@ const MIGRATIONS: Array<(db: Db) => void> = [
   migrateShop,
   migrateOrders,
   migratePaypal,
+  migrateCallRooms,
 ];
 
 export function runMigrations(db: Db): void {

@@ -11,6 +11,7 @@ import { registerUpload } from './upload.js';
 import { reserveUpload } from '../uploadQuota.js';
 import { createReadMarks, migrateReadMarks } from './readMarks.js';
 import { startCheckpointer } from '../db/checkpointer.js';
+import { issueRoom } from '../rtc/records.js';
 import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './limits.js';
 
 export { migrate } from './store.js';
@@ -48,6 +49,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
+    issueRoom: (r) => issueRoom(ctx.db, now(), r),
   });
   const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;
