@@ -7,21 +7,6 @@ import type { Db } from '../db/index.js';
 /** A room can be entered this long after its invitation; a later join is a replay. */
 export const ROOM_JOIN_WINDOW_MS = 12 * 3600 * 1000;
 
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS call_rooms (
-      room_id TEXT PRIMARY KEY,
-      conv_type TEXT NOT NULL CHECK (conv_type IN ('C2C', 'GROUP')),
-      inviter TEXT NOT NULL,
-      target TEXT NOT NULL,
-      media TEXT NOT NULL CHECK (media IN ('video', 'voice')),
-      created_at INTEGER NOT NULL,
-      talk_ms INTEGER NOT NULL DEFAULT 0
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS call_rooms_pair ON call_rooms(inviter, target, created_at);
-  `);
-}
-
 export interface CallRoomRow {
   room_id: string;
   conv_type: 'C2C' | 'GROUP';
