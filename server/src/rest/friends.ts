@@ -11,17 +11,6 @@ import { addressCap, WindowCounter, waitText } from '../limits.js';
 
 type Db = Database.Database;
 
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS friends (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      friend_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (user_id, friend_id)
-    ) WITHOUT ROWID;
-  `);
-}
-
 /** A search answers at most this many people (one number can be registered in several countries). */
 export const SEARCH_LIMIT = 20;
 /** The blacklist the app sends to "user/list" is one user's; this is far above any real one. */
