@@ -8,7 +8,7 @@ import { c2cKey, createStore } from './store.js';
 import { createOps, type OpResult } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
-import { reserveUpload } from '../uploadQuota.js';
+import { reserveUpload } from '../limits/uploadQuota.js';
 import { createReadMarks } from './readMarks.js';
 import { startCheckpointer } from '../db/checkpointer.js';
 import { issueRoom } from '../rtc/records.js';

@@ -8,8 +8,8 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import type { CallService, ServerContext } from '../context.js';
-import type { Limits } from '../limits.js';
-import { startHeartbeat } from '../wsHeartbeat.js';
+import type { Limits } from '../limits/index.js';
+import { startHeartbeat } from '../ws/heartbeat.js';
 import { parseClientFrame, ROOM_LIMIT, type ClientFrame, type RoomMember, type RtcErrorCode, type ServerFrame } from './protocol.js';
 import { addTalk, findRoom, ROOM_JOIN_WINDOW_MS, type CallRoomRow } from './records.js';
 
