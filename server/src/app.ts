@@ -18,7 +18,7 @@ import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
 import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
 import { registerIncomeDevPages } from './rest/devIncome.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { DEFAULT_LIMITS, type Limits } from './limits/index.js';
 import { registerMapVendor } from './vendor/map/index.js';
 import { registerRtc } from './rtc/index.js';
 import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './im/limits.js';
@@ -140,6 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       imEventRetentionMs: options.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS,
     },
     im: null,
+    calls: null,
   };
 
   const app = Fastify({

@@ -7,7 +7,7 @@ import { buildServer } from './app.js';
 import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed/accounts.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
 import { incomeRatesFromEnv } from './rest/incomes.js';
-import { limitsFromEnv } from './limits.js';
+import { limitsFromEnv } from './limits/index.js';
 
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ImStore } from './store.js';
 import type { ImOps } from './ops.js';
 import { CLOSE, ERR, LOGIN_WAIT_MS, type EventFrame, type ResFrame, type WireError } from './protocol.js';
-import { startHeartbeat } from '../wsHeartbeat.js';
+import { startHeartbeat } from '../ws/heartbeat.js';
 
 export interface SessionDeps {
   store: ImStore;

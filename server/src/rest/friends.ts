@@ -7,7 +7,7 @@ import { fail, ok } from './envelope.js';
 import { asInput, isMissing, text, type Input } from './validate.js';
 import { requireUser, type SessionUser } from '../auth/session.js';
 import { findUserByImId, publicFields, toPublicUser, type PublicUser, type UserRow } from '../db/users.js';
-import { addressCap, WindowCounter, waitText } from '../limits.js';
+import { addressCap, WindowCounter, waitText } from '../limits/index.js';
 
 type Db = Database.Database;
 

@@ -1,7 +1,7 @@
 // Upload quotas: bytes per account per day and in total, and per address per day for
 // pictures sent before an account exists. Kept in the database, so a restart forgets nothing.
-import type { ServerContext } from './context.js';
-import { addressCap } from './limits.js';
+import type { ServerContext } from '../context.js';
+import { addressCap } from './index.js';
 
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 3600 * 1000;
