@@ -1,11 +1,10 @@
-import { shallowRef, type App } from 'vue';
+import { shallowRef } from 'vue';
 import { english, type LanguagePack } from './english';
 import { german } from './german';
 import { store } from '../store';
 import { setStorage } from '../platform/storage';
 import { setTabBarItem, setTabBarStyle } from '../platform/tabBar';
 import { setStatusBarColor } from '../platform/statusBar';
-import Header from '../components/language/Header.vue';
 
 export type { LanguagePack } from './english';
 
@@ -98,17 +97,6 @@ export function themeSwitch(name: string): void {
   setTheme(theme);
   setStorage('color', theme.join(','));
 }
-
-export const i18n = {
-  install(app: App): void {
-    Object.defineProperty(app.config.globalProperties, '$lang', {
-      get: lang,
-      enumerable: true,
-      configurable: true,
-    });
-    app.component('language', Header);
-  },
-};
 
 declare module 'vue' {
   interface ComponentCustomProperties {
