@@ -12,7 +12,7 @@ import { router } from './router';
 import { initStorage } from './platform/storage';
 import { privacyPrompt } from './platform/privacyPrompt';
 import { installAppListeners } from './api/tim/imLogin';
-import { i18n } from './lang/plugin';
+import { i18n } from './lang';
 import { onLaunch, onShow, wireForeground } from './appLifecycle';
 import { rememberStart } from './pages/login/resume';
 import { ENTRY_PATH } from './screens';

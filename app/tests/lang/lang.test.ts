@@ -12,13 +12,13 @@ import { german } from '../../src/lang/german';
 import {
   ENGLISH_THEME,
   GERMAN_THEME,
+  i18n,
   lang,
   languageChange,
   setActiveLanguage,
   setTheme,
   themeSwitch,
 } from '../../src/lang';
-import { i18n } from '../../src/lang/plugin';
 import Header from '../../src/components/language/Header.vue';
 import { loadSheetPicker } from '../../src/components/lazySheetPicker';
 import { store } from '../../src/store';

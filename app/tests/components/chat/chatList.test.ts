@@ -16,7 +16,7 @@ vi.mock('../../../src/common/request', async (orig) => ({
 }));
 
 import chatList from '../../../src/components/chat/chatList.vue';
-import { i18n } from '../../../src/lang/plugin';
+import { i18n } from '../../../src/lang';
 import { store } from '../../../src/store';
 
 let n = 0;

@@ -2,7 +2,7 @@
 // (the real one needs the router), the language selector left out.
 import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
-import { i18n } from '../../../src/lang/plugin';
+import { i18n } from '../../../src/lang';
 
 const AppPage = defineComponent({
   inheritAttrs: true,
