@@ -423,6 +423,7 @@ export const english = {
     hangUp: 'hang up',
     noDevice: 'The camera or microphone cannot be used, so the call has ended',
     noService: 'The call service cannot be reached, so the call has ended',
+    you: 'You',
   },
 };
 
