@@ -425,6 +425,7 @@ export const english = {
     accept: 'accept',
     noDevice: 'The camera or microphone cannot be used, so the call has ended',
     noService: 'The call service cannot be reached, so the call has ended',
+    you: 'You',
   },
 };
 

@@ -427,5 +427,6 @@ export const german: LanguagePack = {
     accept: 'Annehmen',
     noDevice: 'Kamera oder Mikrofon können nicht benutzt werden, daher wurde der Anruf beendet',
     noService: 'Der Anrufdienst ist nicht erreichbar, daher wurde der Anruf beendet',
+    you: 'Ich',
   },
 };
