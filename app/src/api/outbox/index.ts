@@ -26,6 +26,8 @@ async function uploadFile(f: KeptFile | null, hooks: SendHooks): Promise<string 
   const res = await upload({ url: 'upload/uploadFile', file: fileOf(f), fileName: f.name, onProgress: (p) => hooks.progress(p) });
   if (!res.ok) {
     if (res.httpStatus === 413) return { ok: false, code: ERROR_CODE.TOO_LARGE, message: 'the file is too large' };
+    // a finished upload whose answer is no JSON carries no address
+    if (res.httpStatus === 200) return { ok: false, code: ERROR_CODE.BAD_REQUEST, message: 'no address in the upload answer' };
     // no answer, or one that is not JSON from a server in trouble: try again later
     return { ok: false, code: ERROR_CODE.UPLOAD_FAILED, message: 'the upload did not go through' };
   }
