@@ -430,6 +430,7 @@ export const english = {
     hangUp: 'hang up',
     noDevice: 'The camera or microphone cannot be used, so the call has ended',
     noService: 'The call service cannot be reached, so the call has ended',
+    you: 'You',
   },
   // day headers, group event lines, replies, search and group read marks in the chat screens
   chatMore: {

@@ -432,6 +432,7 @@ export const german: LanguagePack = {
     hangUp: 'Auflegen',
     noDevice: 'Kamera oder Mikrofon können nicht benutzt werden, daher wurde der Anruf beendet',
     noService: 'Der Anrufdienst ist nicht erreichbar, daher wurde der Anruf beendet',
+    you: 'Ich',
   },
   chatMore: {
     today: 'Heute',

@@ -4,6 +4,7 @@
 import { open as openScreen, type Query } from '../../platform/navigation';
 import { callPlugin, closeFromPeer } from '../../platform/callPlugin';
 import { tim } from './index';
+import { ROOM_ID } from '../../../../server/src/rtc/protocol';
 
 interface RoutedMessage {
   type?: string;
@@ -49,8 +50,6 @@ export function watchCall(w: CallWatch): () => void {
   return () => watches.delete(entry);
 }
 
-const ONE_TO_ONE_ROOM = /^[1-9][0-9]{0,15}$/;
-const GROUP_ROOM = /^[1-9][0-9]{5}$/;
 
 export function customOf(m: RoutedMessage | undefined): { data: string; description: string; extension: string } | null {
   if (!m || m.type !== 'TIMCustomElem' || typeof m.payload !== 'object' || m.payload === null) return null;
@@ -67,8 +66,9 @@ export function isEndSignal(batch: readonly RoutedMessage[] | undefined | null, 
   return first!.conversationID === w.conversationID && first!.from === w.from && c.description === w.roomid;
 }
 
-export function validGroupRoom(text: string): boolean {
-  return GROUP_ROOM.test(text) && Number(text) <= 999998;
+/** Rooms are issued by the call service with the invitation; nothing else rings. */
+export function validRoom(text: string): boolean {
+  return ROOM_ID.test(text);
 }
 
 const callTypeOk = (t: string) => t === 'video' || t === 'voice';
@@ -99,7 +99,7 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
   switch (c.data) {
     case 'call': {
       if (first.conversationType !== 'C2C' || !from || conv !== 'C2C' + from) return;
-      if (!ONE_TO_ONE_ROOM.test(c.description) || !callTypeOk(c.extension)) return;
+      if (!validRoom(c.description) || !callTypeOk(c.extension)) return;
       if (await deps.isBlocked(from)) return;
       if (alreadyEnded({ conversationID: conv, from, roomid: c.description })) return;
       deps.openApp();
@@ -108,7 +108,7 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
     }
     case 'call2': {
       if (first.conversationType !== 'GROUP' || !from || !conv.startsWith('GROUP') || conv.length <= 5) return;
-      if (!validGroupRoom(c.description) || !callTypeOk(c.extension)) return;
+      if (!validRoom(c.description) || !callTypeOk(c.extension)) return;
       const groupId = conv.slice(5);
       if (!(await deps.isGroupMember(groupId))) return;
       if (alreadyEnded({ conversationID: conv, from, roomid: c.description })) return;
