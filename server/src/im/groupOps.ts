@@ -17,6 +17,14 @@ export interface GroupOpsContext {
   flush(out: Outgoing[]): void;
 }
 
+/** A group and the members an op adds or removes. */
+function membersArgs(a: Args): { groupID: string; ids: string[] } {
+  const groupID = id(a.groupID, 'groupID');
+  const ids = idList(a.userIDList, 'userIDList', 500);
+  if (ids.length === 0) bad('userIDList is empty');
+  return { groupID, ids };
+}
+
 export function groupHandlers(c: GroupOpsContext): Record<string, Handler> {
   const { store, now, requireMember, flush } = c;
 
@@ -173,9 +181,7 @@ export function groupHandlers(c: GroupOpsContext): Record<string, Handler> {
     },
 
     deleteGroupMember(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      const ids = idList(a.userIDList, 'userIDList', 500);
-      if (ids.length === 0) bad('userIDList is empty');
+      const { groupID, ids } = membersArgs(a);
       requireOwner(groupID, me);
       if (ids.includes(me)) bad('the owner cannot remove themselves; quit the group instead');
       const out: Outgoing[] = [];
@@ -208,9 +214,7 @@ export function groupHandlers(c: GroupOpsContext): Record<string, Handler> {
     },
 
     addGroupMember(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      const ids = idList(a.userIDList, 'userIDList', 500);
-      if (ids.length === 0) bad('userIDList is empty');
+      const { groupID, ids } = membersArgs(a);
       requireMember(groupID, me);
       const time = now();
       const out: Outgoing[] = [];
