@@ -197,9 +197,35 @@ export async function swipeUntil(loc: Locator, opts: { within?: Locator; directi
   const max = opts.max ?? 30;
   for (let i = 0; ; i++) {
     if (await reachable(loc)) return;
-    if (i >= max) throw new Error(`${loc} is still out of reach after ${max} swipes`);
-    await swipe(page, opts.direction ?? 'up', { within: opts.within, distance: opts.distance });
+    if (i >= max) throw new Error(`${loc} is still out of reach after ${max} swipes: ${await why(loc)}`);
+    let direction = opts.direction;
+    if (!direction) {
+      // a control scrolled past above is brought back down; anything else lies below
+      const box = (await loc.count()) ? await loc.first().boundingBox() : null;
+      const top = opts.within ? ((await opts.within.boundingBox())?.y ?? 0) : 0;
+      direction = box && box.y + box.height < top + 60 ? 'down' : 'up';
+    }
+    await swipe(page, direction, { within: opts.within, distance: opts.distance });
   }
+}
+
+async function why(loc: Locator): Promise<string> {
+  if ((await loc.count()) === 0) return 'it is not in the page';
+  const aimed = await aim(loc.first()).catch((e: Error) => ({ ok: false as const, why: e.message }));
+  return aimed.ok ? 'reachable now' : aimed.why;
+}
+
+/** Swipes until the control is reachable, then taps it. */
+export async function swipeAndTap(loc: Locator, opts: { within?: Locator } = {}): Promise<void> {
+  await swipeUntil(loc, opts);
+  await tap(loc);
+}
+
+/** Two taps in quick succession on the same spot. */
+export async function doubleTap(loc: Locator): Promise<void> {
+  const p = await target(loc);
+  await loc.page().touchscreen.tap(p.x, p.y);
+  await loc.page().touchscreen.tap(p.x, p.y);
 }
 
 /** A tap on the locator's centre, once a finger can reach it. */
