@@ -13,7 +13,7 @@ import { burnCheck, digestMatches, HashGate, hashDigest, md5Hex } from '../auth/
 import { parsePhoneNumber } from 'awesome-phonenumber';
 import { addressCap, WindowCounter, waitText } from '../limits/index.js';
 import { nextSigGeneration, userSigFor } from '../auth/userSig.js';
-import { createSession, endSessions, requireUser } from '../auth/session.js';
+import { createSession, endSession, endSessions, requireUser, tokenOf } from '../auth/session.js';
 import { sendCode, useCode } from '../auth/smsCodes.js';
 
 const BAD_CREDENTIALS = 'Mobile number or password is not correct';
@@ -264,9 +264,25 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     }
     if (!row.certified) return ok({ code: PENDING_CERTIFICATION, message: WAITING_FOR_CERTIFICATION });
     syncIm(ctx, row, request);
-    const userSig = userSigFor(ctx, row.im_user_id);
-    const token = createSession(ctx, row.id);
+    const { token, sid } = createSession(ctx, row.id);
+    const userSig = userSigFor(ctx, row.im_user_id, sid);
     return ok({ entityData: { ...toOwnUser(db, row), userSig, token } });
+  });
+
+  // Sign-out: this device's token, its userSig and its IM and call sockets end here.
+  app.post('/user/logout', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const ended = endSession(ctx, tokenOf(request));
+    if (ended?.sid) {
+      try {
+        ctx.im?.endSession(ended.sid, 'logged out');
+        ctx.calls?.endSession(ended.sid);
+      } catch (err) {
+        request.log.error({ err: { name: (err as Error).name } }, 'sign-out of the sockets failed');
+      }
+    }
+    return ok();
   });
 
   app.get('/user/get/:id', async (request, reply) => {
