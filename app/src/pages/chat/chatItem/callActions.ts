@@ -5,6 +5,7 @@ import { watchCall } from '../../../api/tim/callRouter';
 import { callPlugin, type CallEvent } from '../../../platform/callPlugin';
 import { open } from '../../../platform/navigation';
 import { toast } from '../../../platform/ui';
+import { checkmarkCircle } from 'ionicons/icons';
 import type { UserRecord } from '../../../common/user';
 import { callLength, callNames, callOutcome, isEnd, issuedRoom, noAnswerTimer, NO_ANSWER_TOAST, onceOnly, PROMPT, recordTypeOf } from '../call/call';
 import { credentials } from '../call/callSupport';
@@ -35,7 +36,7 @@ export function useCallActions(ctx: CallActionsContext) {
     const unwatch = watchCall({ conversationID: 'C2C' + callee, from: callee, roomid: String(roomid) });
     const timer = noAnswerTimer(() => {
       callPlugin.close();
-      void toast(NO_ANSWER_TOAST);
+      void toast(NO_ANSWER_TOAST, 2000, checkmarkCircle);
     });
     const sendOutcome = onceOnly(async (e: CallEvent) => {
       unwatch();
@@ -81,7 +82,7 @@ export function useCallActions(ctx: CallActionsContext) {
     const timer = noAnswerTimer(() => {
       sendClose('');
       callPlugin.close();
-      void toast(NO_ANSWER_TOAST);
+      void toast(NO_ANSWER_TOAST, 2000, checkmarkCircle);
     });
     const { userid, usersig } = credentials();
     callPlugin.openCall(
