@@ -28,12 +28,17 @@ async function caller(a: (typeof DEMO_ACCOUNTS)[number]) {
   });
   return {
     heard,
-    /** Sends an invitation; answers the room the call service issued with it. */
+    /** Invites `to`; the call service issues the room, which is returned. */
     async invite(to: string): Promise<string> {
       const m = im.createCustomMessage({ to, conversationType: 'C2C', payload: { data: 'call', description: '', extension: 'video' } });
       const sent = await im.sendMessage(m);
       if (!sent.ok) throw new Error(sent.error.message);
       return (sent.data.message.payload as { description: string }).description;
+    },
+    /** Gives up calling. */
+    async hangUp(to: string, roomid: string): Promise<void> {
+      const m = im.createCustomMessage({ to, conversationType: 'C2C', payload: { data: 'close', description: roomid, extension: '' } });
+      expect((await im.sendMessage(m)).ok).toBe(true);
     },
     close: () => im.logout(),
   };
@@ -86,8 +91,7 @@ describe('invitations', () => {
     const secondRoom = await ming.invite(touristId);
     await reachableInvitation(page, '明李');
     // the guide gives up; the call centre's invitation stays up and answers
-    const im = await imDevice(stack, guide);
-    await im.sendMessage(im.createCustomMessage({ to: touristId, conversationType: 'C2C', payload: { data: 'close', description: firstRoom, extension: '' } }));
+    await fang.hangUp(touristId, firstRoom);
     await page.waitForTimeout(1500);
     const second = await reachableInvitation(page, '明李');
     await tap(second.locator('.call-refuse'));
@@ -95,7 +99,6 @@ describe('invitations', () => {
     await page.waitForURL(/\/pages\/chat\/chat$/);
     await expect.poll(() => page.locator('.call-invite').count()).toBe(0);
     await expect.poll(() => reachable(page.locator('.conv-row').first())).toBe(true);
-    await im.logout();
     await fang.close();
     await ming.close();
     await context.close();
