@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, WebSocketRoute, BrowserContext } from 'playwright-core';
 import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, back, reload, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
-import type { Message, TimClient } from '../../app/src/api/tim';
+import type { TimClient } from '../../app/src/api/tim/client';
+import type { Message } from '../../app/src/api/tim/types';
 
 // Sends made without a connection: kept on the phone with their files until the
 // service has them, whatever screen is open and across a restart; refusals say why.
