@@ -424,6 +424,12 @@ export const english = {
     noDevice: 'The camera or microphone cannot be used, so the call has ended',
     noService: 'The call service cannot be reached, so the call has ended',
   },
+  // without a network: the band over the app, and the notice of a new build
+  offline: {
+    band: 'offline — showing saved messages',
+    login: 'offline — logging in needs a network',
+    update: 'A new version is ready — reload',
+  },
 };
 
 export type LanguagePack = typeof english;

@@ -426,4 +426,10 @@ export const german: LanguagePack = {
     noDevice: 'Kamera oder Mikrofon können nicht benutzt werden, daher wurde der Anruf beendet',
     noService: 'Der Anrufdienst ist nicht erreichbar, daher wurde der Anruf beendet',
   },
+  // without a network: the band over the app, and the notice of a new build
+  offline: {
+    band: 'offline — gespeicherte Nachrichten',
+    login: 'offline — zum Anmelden braucht es ein Netz',
+    update: 'Eine neue Version ist bereit — neu laden',
+  },
 };

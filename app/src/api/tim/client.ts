@@ -138,6 +138,8 @@ export class TimClient {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private drafts = new WeakMap<Message, Draft>();
+  /** Started without a network: the first answer of the service is a resume that loads afresh. */
+  private startedOffline = false;
 
   constructor(options: TimOptions) {
     this.opts = {
@@ -229,6 +231,24 @@ export class TimClient {
     return this.loginPromise;
   }
 
+  /**
+   * A session the device cannot reach yet (a start without a network, with stored
+   * credentials): the client behaves as after an outage, so sends wait for the
+   * connection and it opens once the network is back. A refused login then loses the
+   * session as a refused resume does.
+   */
+  resumeOffline(args: { userID: string; userSig: string }): boolean {
+    const { userID, userSig } = args ?? ({} as { userID: string; userSig: string });
+    if (this.state !== 'idle' || typeof userID !== 'string' || !userID || typeof userSig !== 'string' || !userSig) return false;
+    this.userID = userID;
+    this.userSig = userSig;
+    this.lastSeq = null;
+    this.startedOffline = true;
+    this.state = 'reconnecting';
+    this.onSocketLost();
+    return true;
+  }
+
   /** Logs out of the service and stops the client; a later login starts afresh. */
   async logout(): Promise<ImResult<Record<string, never>>> {
     if (this.state === 'idle') return done({});
@@ -247,6 +267,7 @@ export class TimClient {
 
   private stop(code: number, message: string): void {
     this.state = 'idle';
+    this.startedOffline = false;
     this.userID = null;
     this.userSig = '';
     this.lastSeq = null;
@@ -308,7 +329,7 @@ export class TimClient {
     this.socket = s;
     s.onopen = () => {
       if (this.socket !== s) return;
-      const resuming = this.lastSeq !== null;
+      const resuming = this.lastSeq !== null || this.startedOffline;
       const id = this.nextReqId++;
       this.rawSend({ kind: 'req', id, op: 'login', args: { userID: this.userID, userSig: this.userSig, lastSeq: this.lastSeq } });
       const timer = setTimeout(() => this.socket === s && this.onSocketLost(), this.opts.requestTimeoutMs);
@@ -359,8 +380,11 @@ export class TimClient {
     const waiter = this.loginWaiter;
     this.loginWaiter = null;
     if (resuming) this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTED });
-    // The missed events are too old to replay: the screens that load on ready load afresh.
-    if (resync) this.emit(EVENT.SDK_READY, { name: EVENT.SDK_READY });
+    // The missed events are too old to replay, or were never seen (a start without a
+    // network): the screens that load on ready load afresh.
+    const fresh = resync || this.startedOffline;
+    this.startedOffline = false;
+    if (fresh) this.emit(EVENT.SDK_READY, { name: EVENT.SDK_READY });
     const queued = this.queue;
     this.queue = [];
     for (const p of queued) this.transmit(p);

@@ -5,12 +5,15 @@ import { clearStorage, getStorage, setStorage } from '../../platform/storage';
 import { replace } from '../../platform/navigation';
 import { tim } from '../../api/tim';
 import { LOGIN_PATH } from '../../screens';
+import { clearOfflineData } from '../../platform/offline/clear';
 
 export async function logOut(): Promise<void> {
   const countryCode = getStorage('countryCode');
   clearStorage();
   if (countryCode) setStorage('countryCode', countryCode);
   await tim.destroy();
+  // the offline copy of the chat goes with the account
+  await clearOfflineData();
   replace(LOGIN_PATH);
 }
 
