@@ -165,7 +165,8 @@ export class TimClient {
     }
   }
 
-  private reconnectNow(): void {
+  /** Skips the rest of the backoff wait of a reconnect (the network is back). */
+  reconnectNow(): void {
     if (this.state !== 'reconnecting' || !this.reconnectTimer) return;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;

@@ -4,7 +4,7 @@
 // Sends are the client's own: while offline they wait for the connection.
 import { TimClient, type TimOptions } from '../../api/tim/client';
 import { ERROR_CODE, EVENT, TYPES, type Conversation, type ImResult, type MessagePage } from '../../api/tim/types';
-import { connectivity, isOffline } from './connectivity';
+import { connectivity, isOffline, onServicesBack, servicesAnswered } from './connectivity';
 
 // the copy's code and IndexedDB load only once a list is kept or wanted
 const copy = () => import('./cacheStore');
@@ -34,9 +34,12 @@ export class CachedTimClient extends TimClient {
 
   constructor(options: TimOptions) {
     super(options);
-    const back = () => (connectivity.awaitingService = false);
-    this.on(EVENT.SDK_READY, back);
-    this.on(EVENT.NET_STATE_CHANGE, (e) => e.state === TYPES.NET_STATE_CONNECTED && back());
+    this.on(EVENT.SDK_READY, servicesAnswered);
+    this.on(EVENT.NET_STATE_CHANGE, (e) => e.state === TYPES.NET_STATE_CONNECTED && servicesAnswered());
+    // a lost session waits for nothing any more
+    this.on(EVENT.SDK_NOT_READY, () => (connectivity.awaitingService = false));
+    // the backend answers again: the IM connection need not wait out its backoff
+    onServicesBack(() => this.reconnectNow());
   }
 
   override resumeOffline(args: { userID: string; userSig: string }): boolean {
