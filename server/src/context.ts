@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { IncomeRates } from './rest/incomes.js';
-import type { Limits } from './limits.js';
+import type { Limits } from './limits/index.js';
 
 export interface Settings {
   demo: boolean;

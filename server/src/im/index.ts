@@ -4,16 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ImService, ServerContext } from '../context.js';
 import { userSigValid } from '../auth/userSig.js';
-import { c2cKey, createStore, migrate } from './store.js';
+import { c2cKey, createStore } from './store.js';
 import { createOps, type OpResult } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
-import { reserveUpload } from '../uploadQuota.js';
-import { createReadMarks, migrateReadMarks } from './readMarks.js';
+import { reserveUpload } from '../limits/uploadQuota.js';
+import { createReadMarks } from './readMarks.js';
 import { startCheckpointer } from '../db/checkpointer.js';
 import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './limits.js';
-
-export { migrate } from './store.js';
 
 export interface ImServiceFull extends ImService {
   /** Cuts a user's sockets without telling them, as a broken network would. */
@@ -30,9 +28,7 @@ export interface ImOptions {
 }
 
 export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts: ImOptions = {}): Promise<ImServiceFull> {
-  migrate(ctx.db);
   const store = createStore(ctx.db);
-  migrateReadMarks(ctx.db);
   const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
@@ -64,7 +60,6 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   });
 
   // who blocked a user: the friend list leaves them out
-  ctx.db.exec('CREATE INDEX IF NOT EXISTS im_blacklist_blocked ON im_blacklist(blocked)');
   const blockers = ctx.db.prepare('SELECT owner FROM im_blacklist WHERE blocked = ?').pluck();
   const wrote = ctx.db.prepare('SELECT 1 FROM im_messages WHERE conv_key = ? AND from_user = ? LIMIT 1');
   const service: ImServiceFull = {
@@ -85,7 +80,8 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       return store.memberIds(groupID);
     },
     isGroupMember(groupID, userID) {
-      return store.memberSince(groupID, userID) !== null;
+      // a dissolved group's members keep its history, not its calls
+      return store.memberSince(groupID, userID) !== null && !store.isDissolved(groupID);
     },
     groupName(groupID) {
       return store.group(groupID)?.name ?? null;

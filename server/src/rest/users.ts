@@ -11,7 +11,7 @@ import {
 import { isKnownCountryCode } from '../db/reference.js';
 import { burnCheck, digestMatches, HashGate, hashDigest, md5Hex } from '../auth/passwords.js';
 import { parsePhoneNumber } from 'awesome-phonenumber';
-import { addressCap, WindowCounter, waitText } from '../limits.js';
+import { addressCap, WindowCounter, waitText } from '../limits/index.js';
 import { nextSigGeneration, userSigFor } from '../auth/userSig.js';
 import { createSession, endSessions, requireUser } from '../auth/session.js';
 import { sendCode, useCode } from '../auth/smsCodes.js';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context.js';
-import { startHeartbeat } from '../wsHeartbeat.js';
+import { startHeartbeat } from '../ws/heartbeat.js';
 import { parseClientFrame, ROOM_LIMIT, type RoomMember, type RtcErrorCode, type ServerFrame } from './protocol.js';
 
 export interface RtcOptions {
