@@ -161,7 +161,8 @@ function preloadStartChunks(): Plugin {
 }
 
 // The installable app and its service worker (src/sw.ts). The worker is registered by the
-// app itself, lazily, once the first screen is up (platform/pwa/register.ts).
+// app itself, lazily, once the first screen is up (platform/pwa/register.ts). It comes
+// before the compression in the plugin list, so that the worker gets its twins too.
 function installableApp(): Plugin[] {
   return VitePWA({
     strategies: 'injectManifest',
@@ -201,7 +202,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), precompress(), installableApp()],
+  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), installableApp(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
 });

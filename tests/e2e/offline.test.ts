@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
-import { newPhone, loginAs, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { newPhone, loginAs, imDevice, imIdOf, tap, type, reload, DEMO_ACCOUNTS, type Stack } from './harness';
 // @ts-expect-error plain module shared with the scripts
 import { chromiumPath, chromiumArgs } from '../../scripts/chromium.mjs';
 
@@ -115,7 +115,7 @@ describe('installable app', () => {
     await expect.poll(() => copyHolds(page, conversationID), { timeout: 15_000 }).toBe(true);
 
     await setOffline(context, true);
-    await page.reload();
+    await reload(page);
     await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 30_000 });
     const band = page.locator('.offline-band');
     await expect.poll(() => band.textContent()).toBe('offline — showing saved messages');
@@ -123,14 +123,14 @@ describe('installable app', () => {
     await page.locator('.conv-row', { hasText: 'Beijing week' }).waitFor();
 
     // the conversation opens read-only from the copy, and the outbox takes a text
-    await row.tap();
+    await tap(row);
     await page.locator('.chat-bar').waitFor();
     const bubbles = page.locator('.chat-list');
     await bubbles.getByText('Perfect, see you there!', { exact: true }).waitFor();
     await bubbles.getByText('Welcome to Beijing, Anna! I am Fang, your guide for the week.', { exact: true }).waitFor();
     const text = `typed without a network ${Date.now()}`;
-    await page.locator('.chat-input').pressSequentially(text);
-    await page.getByText('send', { exact: true }).tap();
+    await type(page.locator('.chat-input'), text);
+    await tap(page.getByText('send', { exact: true }));
     await bubbles.getByText(text, { exact: true }).waitFor();
     await page.waitForTimeout(8000); // longer than the outbox's own retries: it must still be waiting, not failed
     expect(await page.getByText('Not sent, tap to try again').count()).toBe(0);
@@ -161,7 +161,7 @@ describe('installable app', () => {
     await page.waitForURL(/\/pages\/login\/login/);
     await controlled(page);
     await setOffline(context, true);
-    await page.reload();
+    await reload(page);
     await page.waitForURL(/\/pages\/login\/login/);
     await expect.poll(() => page.locator('.offline-band').textContent()).toBe('offline — logging in needs a network');
     await page.locator('.number-field').waitFor();
@@ -177,15 +177,16 @@ describe('installable app', () => {
     await controlled(page);
     const first = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
     expect(first).toBeTruthy();
-    // a second build: the worker script's bytes change
+    // a second build: the worker script's bytes change (its compressed twins go with the old bytes)
     appendFileSync(join(appDir, 'sw.js'), `\n// build ${Date.now()}\n`);
-    await page.reload();
+    for (const twin of ['sw.js.br', 'sw.js.gz']) rmSync(join(appDir, twin), { force: true });
+    await reload(page);
     const notice = page.getByText('A new version is ready — reload', { exact: true });
     await notice.waitFor({ timeout: 30_000 });
     // nothing was swapped meanwhile: the screen is still the login screen, the old worker still in charge
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
     await page.locator('.number-field').waitFor();
-    await notice.tap();
+    await tap(notice);
     await page.waitForURL(/\/pages\/login\/login/);
     await expect.poll(() => page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration();
