@@ -140,6 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       imEventRetentionMs: options.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS,
     },
     im: null,
+    calls: null,
   };
 
   const app = Fastify({

@@ -49,8 +49,16 @@ export interface ImService {
   close(): void;
 }
 
+export interface CallService {
+  /** Ends every call socket of the account (password change or reset, log-out). */
+  kick(userID: string): void;
+  /** Milliseconds both sides of a one-to-one room were in it together, a stretch still running included. */
+  talkMs(roomId: string): number;
+}
+
 export interface ServerContext {
   db: Database.Database;
   settings: Settings;
   im: ImService | null;
+  calls: CallService | null;
 }

@@ -59,6 +59,11 @@ function rowCounts(db: Db): Record<string, number> {
   return Object.fromEntries(tables(db).filter((t) => t !== 'schema_version').map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
 
+/** The earlier counts, with the tables that later migrations added, empty. */
+function withNewTables(db: Db, before: Record<string, number>): Record<string, number> {
+  return { ...Object.fromEntries(tables(db).filter((t) => t !== 'schema_version').map((t) => [t, 0])), ...before };
+}
+
 describe('the numbered schema', () => {
   it('upgrades a database made before the numbering in place: the same tables as a new one, every row kept, each step recorded once', () => {
     const dir = tempDir();
@@ -74,7 +79,7 @@ describe('the numbered schema', () => {
     open.push(fresh);
 
     expect(shape(upgraded)).toEqual(shape(fresh));
-    expect(rowCounts(upgraded)).toEqual(countsBefore);
+    expect(rowCounts(upgraded)).toEqual(withNewTables(upgraded, countsBefore));
     expect(schemaVersion(upgraded)).toBe(SCHEMA_VERSION);
     expect(upgraded.prepare('SELECT version, name FROM schema_version ORDER BY version').all()).toEqual(MIGRATIONS.map((m) => ({ version: m.version, name: m.name })));
 
@@ -84,7 +89,7 @@ describe('the numbered schema', () => {
     const again = openDb(file);
     open.push(again);
     expect(again.prepare('SELECT COUNT(*) FROM schema_version').pluck().get()).toBe(MIGRATIONS.length);
-    expect(rowCounts(again)).toEqual(countsBefore);
+    expect(rowCounts(again)).toEqual(withNewTables(again, countsBefore));
   });
 
   it('serves the upgraded database: its accounts log in and its conversations are there', async () => {
@@ -95,7 +100,7 @@ describe('the numbered schema', () => {
     // the demo seed knows it ran already: nothing doubled
     const earlier = new Database(path.join(dir, 'check.db'));
     earlier.exec(FIXTURE);
-    expect(rowCounts(s.ctx.db)).toEqual(rowCounts(earlier));
+    expect(rowCounts(s.ctx.db)).toEqual(withNewTables(s.ctx.db, rowCounts(earlier)));
     earlier.close();
     const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
     const res = await s.app.inject({

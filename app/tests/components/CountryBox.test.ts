@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 const mocks = vi.hoisted(() => ({ request: vi.fn() }));
 vi.mock('../../src/common/request', () => ({ request: mocks.request }));
+// the sheet is stubbed: its real code loading after the test ends would outlive the test's environment
+vi.mock('../../src/components/lazySheetPicker', async (orig) => ({ ...(await orig<object>()), loadSheetPicker: () => Promise.resolve() }));
 
 import CountryBox from '../../src/components/CountryBox.vue';
 import { SHIPPED_COUNTRIES } from '../../src/common/countryList';

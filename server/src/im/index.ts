@@ -11,6 +11,7 @@ import { registerUpload } from './upload.js';
 import { reserveUpload } from '../limits/uploadQuota.js';
 import { createReadMarks } from './readMarks.js';
 import { startCheckpointer } from '../db/checkpointer.js';
+import { issueRoom } from '../rtc/records.js';
 import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './limits.js';
 
 export interface ImServiceFull extends ImService {
@@ -44,6 +45,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
+    issueRoom: (r) => issueRoom(ctx.db, now(), r),
   });
   const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;

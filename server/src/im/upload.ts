@@ -87,7 +87,7 @@ export async function registerUpload(
         body = await part.toBuffer();
       } catch (e) {
         const tooLarge = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-        return tooLarge ? refuse(reply, 413, ERR.BAD_REQUEST, 'the file is too large') : refuse(reply, 400, ERR.BAD_REQUEST, 'the upload could not be read');
+        return tooLarge ? refuse(reply, 413, ERR.TOO_LARGE, 'the file is too large') : refuse(reply, 400, ERR.BAD_REQUEST, 'the upload could not be read');
       }
       if (body.length === 0) return refuse(reply, 400, ERR.BAD_REQUEST, 'the file is empty');
       const ext = kind === 'image' ? imageKind(body) : audioKind(mimetype);

@@ -14,7 +14,6 @@ import {
   type AddressRow, type CommodityRow, type PriceRow,
 } from './shop.js';
 import { completedCapture } from '../vendor/paypal/store.js';
-import { unionPayPage } from '../vendor/unionpay/index.js';
 
 /** Order statuses. 0 is ours: created, not paid yet. */
 export const UNPAID = 0;
@@ -406,14 +405,5 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       db.prepare('UPDATE orders SET order_status = ?, refund_date = ? WHERE id = ?').run(REFUNDING, now, order.id);
       return ok();
     })();
-  });
-
-  app.get('/unionpay/getHtml', async (request, reply) => {
-    const input = asInput(request.query) ?? {};
-    const page = unionPayPage(ctx, input);
-    if ((request.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', page.csp).send(page.html);
-    }
-    return page.ok ? ok({ entityData: page.html }) : fail(page.message);
   });
 }
