@@ -118,10 +118,13 @@ export class Sender {
         message.status = 'fail';
         return up;
       }
+      const u = up.data;
       d.wire =
         d.media.kind === 'image'
-          ? { url: up.data.url, width: up.data.width, height: up.data.height, size: up.data.size }
-          : { url: up.data.url, second: d.media.second ?? 0, size: up.data.size };
+          ? { url: u.url, width: u.width, height: u.height, size: u.size, ...(u.thumbUrl ? { thumbUrl: u.thumbUrl } : {}) }
+          : { url: u.url, second: d.media.second ?? 0, size: u.size };
+      // the sender shows its own picture from the device, not by downloading its upload
+      if (d.media.kind === 'image') this.shapes.keepLocal(u.url, u.blob);
     }
     const r = await this.t.request(
       'sendMessage',
