@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { pageSettings } from './scripts/page-settings.mjs';
 import { isOwnElement } from './scripts/own-elements.mjs';
+import { readingDictPlugin } from './scripts/reading-dict.ts';
 
 // Ionic's component modules only define their elements when a wrapper asks for them, but the
 // package declares no side effects, so every one of them would land in the first chunk.
@@ -159,7 +160,7 @@ function preloadStartChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings()],
+  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), readingDictPlugin()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
 });
