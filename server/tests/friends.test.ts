@@ -189,8 +189,9 @@ describe('IM groups and blacklist as the contacts screens use them', () => {
     expect(after.ok === false && after.error.code).toBe(ERR.NO_PERMISSION);
     data(await t.req('sendMessage', { clientMsgID: 'g1', to: group.groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'gone?' } }));
     data(await t.req('sendMessage', { clientMsgID: 'c1', to: guide.imUserId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'marker' } }));
-    // the live notice of the new group came first
-    const [first] = (await g.waitEvents(2)).filter((e) => e.name === 'message');
-    expect((first.data as { message: { payload: { text: string } } }).message.payload.text).toBe('marker');
+    // the live notice of the new group and its joined line came first
+    const textsTo = () =>
+      g.events.flatMap((e) => (e.name === 'message' && e.data.message.type === 'TIMTextElem' ? [(e.data.message.payload as { text: string }).text] : []));
+    await expect.poll(textsTo).toEqual(['marker']);
   });
 });

@@ -129,20 +129,21 @@ describe('messages', () => {
     expect(page.messageList.map((m: WireMessage) => m.isRevoked)).toEqual([true, false]);
   });
 
-  it('keeps a blocked sender\'s messages from the blocker while telling the sender they went out', async () => {
+  it('keeps a blocked sender\'s messages from the blocker and tells the sender why', async () => {
     const { w: a } = await connect('alice');
     const { w: b } = await connect('bob');
     const { w: c } = await connect('carol');
     expect(data(await b.req('addToBlacklist', { userIDList: ['alice'] })).userIDList).toEqual(['alice']);
     expect(im.getBlacklist('bob')).toEqual(['alice']);
-    expect((await sendText(a, 'bob', 'blocked')).ok).toBe(true);
+    const refused = await sendText(a, 'bob', 'blocked');
+    expect(refused.ok === false && refused.error.code).toBe(ERR.BLOCKED_BY_USER);
     await sendText(c, 'bob', 'marker');
     const [first] = await b.waitEvents(1);
     expect(texts([(first.data as { message: WireMessage }).message])).toEqual(['marker']);
     expect(data(await b.req('getMessageList', { conversationID: 'C2Calice' })).messageList).toEqual([]);
     const convs = data(await b.req('getConversationList')).conversationList;
     expect(convs.map((x: { conversationID: string }) => x.conversationID)).toEqual(['C2Ccarol']);
-    expect(texts(data(await a.req('getMessageList', { conversationID: 'C2Cbob' })).messageList)).toEqual(['blocked']);
+    expect(data(await a.req('getMessageList', { conversationID: 'C2Cbob' })).messageList).toEqual([]);
 
     await b.req('removeFromBlacklist', { userIDList: ['alice'] });
     await sendText(a, 'bob', 'after');
@@ -205,11 +206,11 @@ describe('groups', () => {
     await c.req('quitGroup', { groupID: g });
     await sendText(a, g, 'after quit', 'GROUP');
     await sendText(a, 'carol', 'marker');
-    // each also had the live notice of the new group first
-    const [toBob] = (await b.waitEvents(2)).filter((e) => e.name === 'message');
-    const [toCarol] = (await c.waitEvents(2)).filter((e) => e.name === 'message');
-    expect(texts([(toBob.data as { message: WireMessage }).message])).toEqual(['after quit']);
-    expect(texts([(toCarol.data as { message: WireMessage }).message])).toEqual(['marker']);
+    // besides the texts each had the live notice of the new group and the group's event lines
+    const textsTo = (w: typeof b) =>
+      texts(w.events.filter((e) => e.name === 'message').map((e) => (e.data as { message: WireMessage }).message).filter((m) => m.type === 'TIMTextElem'));
+    await expect.poll(() => textsTo(b)).toEqual(['after quit']);
+    await expect.poll(() => textsTo(c)).toEqual(['marker']);
     expect(data(await c.req('getGroupList')).groupList).toEqual([]);
     const read = await c.req('getMessageList', { conversationID: 'GROUP' + g });
     expect(read.ok === false && read.error.code).toBe(ERR.NO_PERMISSION);

@@ -126,13 +126,13 @@ describe('group commit and fan-out', () => {
     await send(bob, 'carol', 'first for carol');
     const sent = data(await send(alice, g, 'to all', 'GROUP')).message as WireMessage;
 
-    expect(server.ctx.db.prepare(`SELECT COUNT(*) FROM im_messages WHERE to_id = ?`).pluck().get(g)).toBe(1);
-    // the group's live notice (no position) comes before the message
-    const live = (await bob.waitEvents(2)).find((e) => e.name === 'message');
-    expect(live).toMatchObject({ seq: 1, data: { message: sent } });
+    expect(server.ctx.db.prepare(`SELECT COUNT(*) FROM im_messages WHERE to_id = ? AND elem_type = 'TIMTextElem'`).pluck().get(g)).toBe(1);
+    // the group's live notice (no position) and its joined line (seq 1) come before the message
+    const live = (await bob.waitEvents(3)).find((e) => e.name === 'message' && e.data.message.ID === sent.ID);
+    expect(live).toMatchObject({ seq: 2, data: { message: sent } });
     const { w: carol } = await connect('carol', 0);
-    const replayed = await carol.waitEvents(2);
-    expect(replayed.map((e) => e.seq)).toEqual([1, 2]);
-    expect(replayed[1].data).toEqual({ message: sent });
+    const replayed = await carol.waitEvents(3);
+    expect(replayed.map((e) => e.seq)).toEqual([1, 2, 3]);
+    expect(replayed[2].data).toEqual({ message: sent });
   });
 });

@@ -48,18 +48,19 @@ describe('read receipts', () => {
     expect(await receipts(alice, 'C2Cbob', [first.ID, second.ID, third.ID])).toEqual([first.ID, second.ID]);
   });
 
-  it('gives no receipt for others\' messages, another conversation, hidden messages or bad input', async () => {
+  it('gives no receipt for others\' messages, another conversation or bad input', async () => {
     const alice = await connect('alice');
     const bob = await connect('bob');
     const carol = await connect('carol');
     const fromBob = await send(bob, 'alice', 'from bob');
     const toCarol = await send(alice, 'carol', 'to carol');
     data(await bob.req('addToBlacklist', { userIDList: ['alice'] }));
-    const hidden = await send(alice, 'bob', 'hidden from bob');
+    const refused = await alice.req('sendMessage', { clientMsgID: 'blocked', to: 'bob', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'not for bob' } });
+    expect(refused.ok === false && refused.error.code).toBe(ERR.BLOCKED_BY_USER);
     data(await bob.req('setMessageRead', { conversationID: 'C2Calice' }));
     data(await carol.req('setMessageRead', { conversationID: 'C2Calice' }));
     // carol's receipt is for carol's conversation only
-    expect(await receipts(alice, 'C2Cbob', [fromBob.ID, toCarol.ID, hidden.ID])).toEqual([]);
+    expect(await receipts(alice, 'C2Cbob', [fromBob.ID, toCarol.ID])).toEqual([]);
     expect(await receipts(alice, 'C2Ccarol', [toCarol.ID])).toEqual([toCarol.ID]);
     for (const args of [{ conversationID: 'GROUPx', messageIDList: [] }, { conversationID: 'C2Cbob', messageIDList: 'm1' }, { conversationID: 'C2Cbob', messageIDList: Array(101).fill('m1') }]) {
       const r = await alice.req('getReadReceipts', args);

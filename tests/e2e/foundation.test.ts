@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startStack, newPhone, loginAs, fillLoginForm, setPickerValue, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, fillLoginForm, pickOption, expectToast, tap, reload, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -19,12 +19,12 @@ describe('start-up, language and login', () => {
     await expect.poll(() => page.locator('.band').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 110, 200)');
     await page.getByText('log in', { exact: true }).waitFor();
 
-    await page.locator('.language-label').click();
-    await page.locator('ion-action-sheet button', { hasText: 'German' }).click();
+    await tap(page.locator('.language-label'));
+    await tap(page.locator('ion-action-sheet button', { hasText: 'German' }));
     await page.getByText('Einloggen', { exact: true }).waitFor();
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#b0d8d7');
 
-    await page.reload();
+    await reload(page);
     await page.getByText('Einloggen', { exact: true }).waitFor();
     expect(await page.locator('.language-label').textContent()).toBe('German');
     await context.close();
@@ -32,12 +32,12 @@ describe('start-up, language and login', () => {
 
   it('checks the empty form and a wrong password with their toasts', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
-    await page.getByText('log in', { exact: true }).click();
+    await page.goto(stack.baseUrl + '/');
+    await tap(page.getByText('log in', { exact: true }));
     await expectToast(page, 'your national number is invalid');
 
     await fillLoginForm(page, { ...tourist, password: 'wrong-password' });
-    await page.getByText('log in', { exact: true }).click();
+    await tap(page.getByText('log in', { exact: true }));
     await expectToast(page, 'Password not correct');
     await context.close();
   });
@@ -47,9 +47,11 @@ describe('start-up, language and login', () => {
     await loginAs(page, stack.baseUrl, tourist);
     await expect.poll(() => tabLabels(page)).toEqual(['chat', 'contacts', 'rent WIFI', 'Map pin', 'Mine']);
 
-    await page.locator('ion-tab-button', { hasText: 'Mine' }).click();
+    await tap(page.locator('ion-tab-button', { hasText: 'Mine' }));
     await page.waitForURL(/\/pages\/mine\/mine/);
 
+    await reload(page);
+    await page.waitForURL(/\/pages\/mine\/mine/);
     await page.goto(stack.baseUrl + '/');
     await page.waitForURL(/\/pages\/chat\/chat/);
     await context.close();
@@ -58,9 +60,8 @@ describe('start-up, language and login', () => {
   it('the Header selector switches language, theme and tab labels at once', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    await page.locator('.lang-header').first().click();
-    await setPickerValue(page, 'German');
-    await page.getByText('done', { exact: true }).click();
+    await tap(page.locator('.lang-header').first());
+    await pickOption(page, 'German');
     await expect.poll(() => tabLabels(page)).toEqual(['Chat', 'Kontakte', 'Miete WIFI', 'Karte', 'Meine']);
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#b0d8d7');
     expect((await page.locator('.lang-header').first().textContent())?.trim()).toBe('GE');

@@ -1,6 +1,6 @@
 // Starts the real server (temporary database, demo data, the built app) and
 // Chromium at phone size; every scenario drives real screens by their texts.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,27 +46,242 @@ export async function startStack(opts: { media?: boolean } = {}): Promise<Stack>
   };
 }
 
-/** A phone-sized browser context with its own storage. */
-export async function newPhone(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+export interface PhoneSize { width: number; height: number }
+/** The phone every scenario runs on, and the small one the form-heavy screens also run on. */
+export const PHONE: PhoneSize = { width: 375, height: 740 };
+export const SMALL_PHONE: PhoneSize = { width: 360, height: 640 };
+export const PHONE_SIZES: PhoneSize[] = [PHONE, SMALL_PHONE];
+export const sizeName = (s: PhoneSize): string => `${s.width}×${s.height}`;
+
+/** A phone-sized browser context with its own storage and a touch screen. */
+export async function newPhone(stack: Stack, size: PhoneSize = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport: { ...size }, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   return { context, page };
 }
 
+// ---------------------------------------------------------------------------
+// Gestures. A scenario acts on the app only through these: what a finger, the
+// keyboard, the system back and a reload can do. Reading the page is fine;
+// clicking, scrolling or setting values by script is not, since it would pass
+// where a person is stuck.
+
+export interface Point { x: number; y: number }
+type Direction = 'up' | 'down' | 'left' | 'right';
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+function cdp(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+/** What a finger touching the locator's centre would hit, or why it cannot. */
+async function aim(loc: Locator): Promise<{ ok: true } | { ok: false; why: string }> {
+  return loc.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return { ok: false as const, why: 'it has no size' };
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return { ok: false as const, why: `its centre (${Math.round(x)}, ${Math.round(y)}) is outside the viewport` };
+    const top = document.elementFromPoint(x, y);
+    if (!top) return { ok: false as const, why: 'nothing is drawn at its centre' };
+    if (top === el || el.contains(top)) return { ok: true as const };
+    // inside shadow roots the hit is the host; look through them to the element drawn there
+    let deep: Element = top;
+    for (;;) {
+      const inner = deep.shadowRoot?.elementFromPoint(x, y);
+      if (!inner || inner === deep) break;
+      deep = inner;
+    }
+    for (let n: Node | null = deep; n; n = n instanceof ShadowRoot ? n.host : (n as Element).assignedSlot ?? n.parentNode) {
+      if (n === el) return { ok: true as const };
+    }
+    const name = (e: Element) => e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/).join('.') : '');
+    return { ok: false as const, why: `its centre is covered by <${name(deep)}>` };
+  });
+}
+
+/** The locator is on screen and a finger on its centre would touch it, not something drawn over it. */
+export async function reachable(loc: Locator): Promise<boolean> {
+  if ((await loc.count()) === 0) return false;
+  if (!(await loc.isVisible().catch(() => false))) return false;
+  return (await aim(loc).catch(() => ({ ok: false }))).ok;
+}
+
+/** The centre of the locator in the page's coordinates, once it is reachable and has stopped moving. */
+async function target(loc: Locator, timeout = 5000): Promise<Point> {
+  await loc.waitFor({ state: 'visible' });
+  const until = Date.now() + timeout;
+  let last: Point | null = null;
+  for (;;) {
+    const aimed = await aim(loc).catch((e: Error) => ({ ok: false as const, why: e.message }));
+    const box = await loc.boundingBox();
+    if (aimed.ok && box) {
+      const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // a screen sliding in moves its controls under the finger
+      if (last && Math.abs(last.x - p.x) < 1 && Math.abs(last.y - p.y) < 1) return p;
+      last = p;
+    } else {
+      last = null;
+      if (Date.now() > until) throw new Error(`a finger cannot reach ${loc}: ${aimed.ok ? 'it has no box' : aimed.why}`);
+    }
+    if (Date.now() > until && last) return last;
+    await loc.page().waitForTimeout(40);
+  }
+}
+
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point): Promise<void> {
+  const s = await cdp(page);
+  await s.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [] });
+}
+
+/** A finger down at `from`, drawn to `to` through several moves, held still a moment (no fling), and lifted. */
+export async function drag(page: Page, from: Point, to: Point, opts: { steps?: number; holdMs?: number; fling?: boolean } = {}): Promise<void> {
+  const steps = opts.steps ?? 10;
+  await touch(page, 'touchStart', from);
+  if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
+  for (let i = 1; i <= steps; i++) {
+    await touch(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+    await page.waitForTimeout(16);
+  }
+  if (!opts.fling) {
+    for (let i = 0; i < 4; i++) {
+      await touch(page, 'touchMove', to);
+      await page.waitForTimeout(16);
+    }
+  }
+  await touch(page, 'touchEnd');
+  // let the scroll settle and any loading it triggers start
+  await page.waitForTimeout(opts.fling ? 400 : 150);
+}
+
+/**
+ * A swipe: either from one point to another, or in a direction across the middle of
+ * the screen (or of `within`). "up" moves the finger up, so the content moves up and
+ * what lies below comes into view.
+ */
+export async function swipe(page: Page, how: Direction | { from: Point; to: Point }, opts: { within?: Locator; distance?: number; fling?: boolean } = {}): Promise<void> {
+  if (typeof how !== 'string') return drag(page, how.from, how.to, { fling: opts.fling });
+  const vp = page.viewportSize() ?? PHONE;
+  let area = { x: 0, y: 0, width: vp.width, height: vp.height };
+  if (opts.within) {
+    const box = await opts.within.boundingBox();
+    if (!box) throw new Error(`nothing to swipe: ${opts.within} is not on screen`);
+    // only the part of it on screen can be touched
+    const top = Math.max(0, box.y);
+    const bottom = Math.min(vp.height, box.y + box.height);
+    area = { x: box.x, y: top, width: box.width, height: bottom - top };
+  }
+  const cx = area.x + area.width / 2;
+  const cy = area.y + area.height / 2;
+  const vertical = how === 'up' || how === 'down';
+  const span = opts.distance ?? (vertical ? area.height : area.width) * 0.5;
+  const sign = how === 'up' || how === 'left' ? -1 : 1;
+  const from = vertical ? { x: cx, y: cy - (sign * span) / 2 } : { x: cx - (sign * span) / 2, y: cy };
+  const to = vertical ? { x: cx, y: cy + (sign * span) / 2 } : { x: cx + (sign * span) / 2, y: cy };
+  await drag(page, from, to, { fling: opts.fling });
+}
+
+/**
+ * Swipes (up by default) until the locator is reachable; a bounded number of swipes.
+ * Lists that load more at their end get the time to do so between swipes.
+ */
+export async function swipeUntil(loc: Locator, opts: { within?: Locator; direction?: Direction; max?: number; distance?: number } = {}): Promise<void> {
+  const page = loc.page();
+  const max = opts.max ?? 30;
+  for (let i = 0; ; i++) {
+    if (await reachable(loc)) return;
+    if (i >= max) throw new Error(`${loc} is still out of reach after ${max} swipes`);
+    await swipe(page, opts.direction ?? 'up', { within: opts.within, distance: opts.distance });
+  }
+}
+
+/** A tap on the locator's centre, once a finger can reach it. */
+export async function tap(loc: Locator): Promise<void> {
+  const p = await target(loc);
+  await loc.page().touchscreen.tap(p.x, p.y);
+}
+
+/** A finger held on the locator's centre for `ms`, then lifted. */
+export async function longPress(loc: Locator, ms = 900): Promise<void> {
+  const page = loc.page();
+  const p = await target(loc);
+  await touch(page, 'touchStart', p);
+  await page.waitForTimeout(ms);
+  await touch(page, 'touchEnd');
+}
+
+/** Taps the field and types into it as a keyboard would, replacing what it held. */
+export async function type(loc: Locator, text: string): Promise<void> {
+  const page = loc.page();
+  await tap(loc);
+  // select what is there and type over it, as a person clearing a field would
+  await page.keyboard.press('ControlOrMeta+A');
+  if (text === '') await page.keyboard.press('Backspace');
+  else await page.keyboard.type(text);
+}
+
+/** The system back (the browser's own back is the phone's back key in this app). */
+export async function back(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+/** A reload of the current address. */
+export async function reload(page: Page): Promise<void> {
+  await page.reload();
+}
+
+/** Picks the option with this text in the open sheet picker by swiping the wheel and tapping it, then confirms. */
+export async function pickOption(page: Page, text: string | RegExp, opts: { confirm?: boolean } = {}): Promise<void> {
+  const column = page.locator('.sheet-picker ion-picker-column');
+  await column.locator('ion-picker-column-option').first().waitFor({ state: 'attached' });
+  const option = column.locator('ion-picker-column-option').filter({ hasText: typeof text === 'string' ? new RegExp(`^\\s*${escapeRe(text)}\\s*$`) : text }).first();
+  if ((await option.count()) === 0) throw new Error(`the picker offers no ${text}`);
+  for (let i = 0; i < 80 && !(await reachable(option)); i++) {
+    const [o, c] = await Promise.all([option.boundingBox(), column.boundingBox()]);
+    if (!o || !c) throw new Error('the picker is not on screen');
+    const below = o.y > c.y + c.height / 2;
+    const x = c.x + c.width / 2;
+    // a long stroke from the wheel's edge; the finger may leave the wheel and keep turning it
+    const from = { x, y: below ? c.y + c.height - 10 : c.y + 10 };
+    const gap = Math.min(Math.abs(o.y - (c.y + c.height / 2)), 400);
+    await drag(page, from, { x, y: from.y + (below ? -1 : 1) * Math.max(gap, 40) });
+  }
+  await tap(option);
+  await until(() => option.evaluate((el) => el.classList.contains('option-active')), `the wheel to stop on ${text}`);
+  if (opts.confirm !== false) await tap(page.locator('.sheet-picker .picker-confirm'));
+}
+
+/** Waits for a condition read off the page; a plain loop, since the bench loads this module outside the test runner. */
+export async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Fills the login form (country, number, password, agreement) without submitting. */
 export async function fillLoginForm(page: Page, account: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
-  const countryBox = page.locator('.country-box');
+  const countryBox = page.locator('.country-box').last();
   await countryBox.waitFor();
   if (((await countryBox.textContent()) ?? '').trim() !== account.countryCode) {
-    await countryBox.click();
-    await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
+    await tap(countryBox);
     await selectCountry(page, account.countryCode);
   }
-  await page.locator('.number-field').fill(account.mobileNum);
-  await page.locator('.password-field').fill(account.password);
-  await page.locator('.agree-box').click();
+  await type(page.locator('.number-field').last(), account.mobileNum);
+  await type(page.locator('.password-field').last(), account.password);
+  await tap(page.locator('.agree-box').last());
 }
 
 /** Logs in through the login screen and waits for the chat tab. */
@@ -74,12 +289,25 @@ export async function loginAs(page: Page, baseUrl: string, account: { countryCod
   await page.goto(baseUrl + '/');
   await page.waitForURL(/\/pages\/login\/login/);
   await fillLoginForm(page, account);
-  await page.getByText('log in', { exact: true }).click();
+  await tap(page.getByText('log in', { exact: true }));
   // a busy machine can take a while for login and the IM socket
   await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 30000 });
 }
 
-/** Sets the open sheet picker's column to a value (a wheel is awkward to scroll by script). */
+/** Picks the first country with this phone code in the open country picker. */
+export async function selectCountry(page: Page, code: string): Promise<void> {
+  // options are valued per country ("<index>:<code>"), since many countries share a code
+  const options = page.locator('.sheet-picker ion-picker-column-option');
+  await options.first().waitFor({ state: 'attached' });
+  const text = await options.evaluateAll((els, c) => {
+    const o = (els as Array<HTMLElement & { value?: unknown }>).find((e) => String(e.value).endsWith(':' + c));
+    return o ? (o.textContent ?? '').trim() : null;
+  }, code);
+  if (!text) throw new Error(`no country with code ${code}`);
+  await pickOption(page, text);
+}
+
+/** @deprecated sets the wheel by script; scenarios use `pickOption`. Kept until every scenario is on gestures. */
 export async function setPickerValue(page: Page, value: string): Promise<void> {
   await page.evaluate((v) => {
     const col = document.querySelector('.sheet-picker ion-picker-column') as (HTMLElement & { value?: unknown }) | null;
@@ -87,18 +315,6 @@ export async function setPickerValue(page: Page, value: string): Promise<void> {
     col.value = v;
     col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } }));
   }, value);
-}
-
-/** Picks the first country with this phone code in the open country picker. */
-export async function selectCountry(page: Page, code: string): Promise<void> {
-  // options are valued per country ("<index>:<code>"), since many countries share a code
-  const value = await page.evaluate((c) => {
-    const options = [...document.querySelectorAll('.sheet-picker ion-picker-column-option')] as Array<HTMLElement & { value?: unknown }>;
-    return options.map((o) => String(o.value)).find((v) => v.endsWith(':' + c)) ?? null;
-  }, code);
-  if (!value) throw new Error(`no country with code ${code}`);
-  await setPickerValue(page, value);
-  await page.locator('.picker-confirm').click();
 }
 
 /** Text of the newest toast in the page, or '' while there is none. */

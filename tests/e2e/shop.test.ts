@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, tap, swipe, swipeUntil, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -87,16 +87,17 @@ describe('shop', () => {
   it('pages the catalogue: the seventh commodity after the loading pause, then no more', async () => {
     const { page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    await page.locator('ion-tab-button', { hasText: 'rent WIFI' }).click();
+    await tap(page.locator('ion-tab-button', { hasText: 'rent WIFI' }));
     const rows = on(page, 'shop-page').locator('.shop-row');
     await expect.poll(() => rows.count()).toBe(6);
     await text(page, 'shop-page', 'Welcome to buy our products').waitFor();
-    await rows.last().scrollIntoViewIfNeeded();
-    await on(page, 'shop-page').locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom?: () => Promise<void> }) => el.scrollToBottom?.());
-    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(7);
+    // swiping up to the end of the first page loads the second, and its product can be reached
+    await swipeUntil(rows.nth(6));
     await text(page, 'shop-page', 'Registered').waitFor();
-    await on(page, 'shop-page').locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom?: () => Promise<void> }) => el.scrollToBottom?.());
+    expect(await rows.count()).toBe(7);
+    await swipe(page, 'up');
     await expectToast(page, 'There are no more goods');
+    await swipeUntil(rows.last());
     await page.context().close();
   });
 

@@ -37,6 +37,23 @@ export function queryString(data: Record<string, unknown>): string {
     .join('&');
 }
 
+/** The backend's "please log in": the session this app holds is over. */
+export const LOGIN_REQUIRED_CODE = '100401';
+
+let loginRequired: () => void = () => undefined;
+
+/** Who hears that the backend no longer knows this session (the shell ends it). */
+export function onLoginRequired(handler: () => void): void {
+  loginRequired = handler;
+}
+
+// only an answer to a call that carried a session ends it: before login there is none to end
+function checkSession(body: unknown, hadToken: boolean): void {
+  if (!hadToken || typeof body !== 'object' || body === null) return;
+  const env = body as { status?: unknown; code?: unknown };
+  if (env.status !== true && sameCode(env.code, LOGIN_REQUIRED_CODE)) loginRequired();
+}
+
 function authHeaders(): Record<string, string> {
   const token = getStorage('token');
   return token ? { Authorization: `Bearer ${token}` } : {};
@@ -62,11 +79,14 @@ export async function request<T = Envelope>(desc: CallDescription): Promise<Requ
     const res = await fetch(address, { method, headers, body, signal: abort.signal });
     if (String(res.status) !== '200') return { ok: false, error: `HTTP ${res.status}`, httpStatus: res.status };
     const text = await res.text();
+    let parsed: T;
     try {
-      return { ok: true, body: JSON.parse(text) as T };
+      parsed = JSON.parse(text) as T;
     } catch {
       return { ok: false, error: 'answer is not JSON', httpStatus: res.status };
     }
+    checkSession(parsed, 'Authorization' in headers);
+    return { ok: true, body: parsed };
   } catch (err) {
     return { ok: false, error: abort.signal.aborted ? 'timeout' : (err as Error).name || 'network error' };
   } finally {
@@ -88,17 +108,21 @@ export function upload(opts: UploadOptions): Promise<RequestResult<Envelope>> {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', baseUrl + opts.url);
     xhr.timeout = UPLOAD_TIMEOUT_MS;
-    for (const [k, v] of Object.entries(authHeaders())) xhr.setRequestHeader(k, v);
+    const auth = authHeaders();
+    for (const [k, v] of Object.entries(auth)) xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && opts.onProgress) opts.onProgress(Math.round((e.loaded / e.total) * 100));
     };
     xhr.onload = () => {
       if (String(xhr.status) !== '200') return resolve({ ok: false, error: `HTTP ${xhr.status}`, httpStatus: xhr.status });
+      let parsed: Envelope;
       try {
-        resolve({ ok: true, body: JSON.parse(xhr.responseText) as Envelope });
+        parsed = JSON.parse(xhr.responseText) as Envelope;
       } catch {
-        resolve({ ok: false, error: 'answer is not JSON', httpStatus: xhr.status });
+        return resolve({ ok: false, error: 'answer is not JSON', httpStatus: xhr.status });
       }
+      checkSession(parsed, 'Authorization' in auth);
+      resolve({ ok: true, body: parsed });
     };
     xhr.onerror = () => resolve({ ok: false, error: 'network error' });
     xhr.ontimeout = () => resolve({ ok: false, error: 'timeout' });

@@ -135,8 +135,28 @@ export function relaunch(path: string, query?: Query): Promise<void> {
 }
 
 /** Closes every screen that is not a tab screen and shows the tab. */
-export function switchTab(path: string): Promise<void> {
+export async function switchTab(path: string): Promise<void> {
+  // From a screen stacked on a tab, the tabs' own outlet keeps showing the tab below
+  // when the route jumps straight to another tab; step back to that tab first.
+  await backToTab();
   return rootMove(buildPath(path), true);
+}
+
+function onTab(): boolean {
+  return router?.currentRoute.value.meta?.tab === true;
+}
+
+async function backToTab(): Promise<void> {
+  const ion = ionRouter;
+  if (!ion || !router || onTab()) return;
+  await backChain;
+  for (let guard = 0; guard < 50 && !onTab() && ion.canGoBack(); guard++) {
+    const arrived = nextRoute();
+    ownBack = true;
+    ion.back(instant);
+    await arrived;
+    await new Promise((r) => setTimeout(r, 0));
+  }
 }
 
 // The outlet's root navigation replaces only the top screen; the ones below

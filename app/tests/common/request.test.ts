@@ -4,7 +4,7 @@ vi.mock('../../src/store', () => ({ store: { http: 'https://backend.test/api/' }
 const stored: Record<string, string> = {};
 vi.mock('../../src/platform/storage', () => ({ getStorage: (k: string) => stored[k] ?? '' }));
 
-import { request, REQUEST_TIMEOUT_MS } from '../../src/common/request';
+import { request, onLoginRequired, REQUEST_TIMEOUT_MS } from '../../src/common/request';
 
 type FetchArgs = [string, RequestInit];
 let calls: FetchArgs[] = [];
@@ -78,5 +78,26 @@ describe('request', () => {
     answer(404, {});
     await request({ url: 'user/login', methods: 'POST', data: { password: 'digest' } });
     for (const s of spies) expect(s).not.toHaveBeenCalled();
+  });
+});
+
+describe('the backend\'s "please log in"', () => {
+  // [token stored, answer, heard]
+  const cases: Array<[string, string, unknown, boolean]> = [
+    ['a session that the backend no longer knows', 'tok', { status: false, code: '100401', message: 'Please log in first' }, true],
+    ['the code as a number', 'tok', { status: false, code: 100401 }, true],
+    ['no session sent: nothing to end', '', { status: false, code: '100401' }, false],
+    ['another failure', 'tok', { status: false, code: '100400', message: 'bad' }, false],
+    ['a success', 'tok', { status: true, code: '000000' }, false],
+  ];
+  it.each(cases)('%s', async (_name, token, body, heard) => {
+    const handler = vi.fn();
+    onLoginRequired(handler);
+    if (token) stored.token = token;
+    answer(200, body);
+    const res = await request({ url: 'orders/page', methods: 'POST', data: {} });
+    // the caller still gets the answer, whatever the session's fate
+    expect(res).toEqual({ ok: true, body });
+    expect(handler).toHaveBeenCalledTimes(heard ? 1 : 0);
   });
 });

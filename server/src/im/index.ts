@@ -85,7 +85,8 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       return store.memberIds(groupID);
     },
     isGroupMember(groupID, userID) {
-      return store.memberSince(groupID, userID) !== null;
+      // a dissolved group's members keep its history, not its calls
+      return store.memberSince(groupID, userID) !== null && !store.isDissolved(groupID);
     },
     groupName(groupID) {
       return store.group(groupID)?.name ?? null;

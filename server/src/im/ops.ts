@@ -11,7 +11,11 @@ import {
   JOIN_FREE,
   MAX_GROUP_MEMBERS,
   MAX_PAGE,
+  QUOTE_EXCERPT_MAX,
   RECALL_WINDOW_MS,
+  type GroupTipKind,
+  type GroupTipPayload,
+  type Quote,
   type ConvType,
   type ElemType,
   type EventFrame,
@@ -89,12 +93,31 @@ function dimension(v: unknown, field: string, max: number): number {
   return Math.round(v);
 }
 
+export const TEXT_MAX = 12000;
+
+function quoteOf(v: unknown): Quote | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'object') bad('payload.quote must be an object');
+  const q = v as Args;
+  if (parseMessageID(q.messageID) === null) bad('payload.quote.messageID is not valid');
+  return {
+    messageID: q.messageID as string,
+    from: id(q.from, 'payload.quote.from'),
+    // a longer excerpt is cut rather than refused: it is only the quote's preview
+    excerpt: text(q.excerpt ?? '', 'payload.quote.excerpt', 20000).slice(0, QUOTE_EXCERPT_MAX),
+  };
+}
+
 function payloadOf(type: unknown, p: unknown): { type: ElemType; payload: WirePayload } {
   if (typeof p !== 'object' || p === null) bad('payload is missing');
   const o = p as Args;
   switch (type) {
-    case ELEM.TEXT:
-      return { type, payload: { text: text(o.text, 'payload.text', 12000, false) } };
+    case ELEM.TEXT: {
+      if (typeof o.text === 'string' && o.text.length > TEXT_MAX) refuse(ERR.TOO_LARGE, 'the text is too long');
+      const quote = quoteOf(o.quote);
+      const t = text(o.text, 'payload.text', TEXT_MAX, false);
+      return { type, payload: quote ? { text: t, quote } : { text: t } };
+    }
     case ELEM.IMAGE:
       return {
         type,
@@ -145,12 +168,61 @@ export function createOps(deps: OpsDeps) {
     return 'grp' + randomBytes(8).toString('hex');
   }
 
-  function requireMember(groupID: string, userID: string): number {
+  /** `read`: reading what the group holds, which its members may still do once it is dissolved. */
+  function requireMember(groupID: string, userID: string, read = false): number {
     const g = store.group(groupID);
     if (!g) refuse(ERR.GROUP_NOT_FOUND, 'no such group');
     const since = store.memberSince(groupID, userID);
     if (since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
+    if (!read && store.isDissolved(groupID)) refuse(ERR.GROUP_NOT_FOUND, 'the group was dissolved');
     return since;
+  }
+
+  function requireOwner(groupID: string, me: string): void {
+    requireMember(groupID, me);
+    if (store.group(groupID)!.ownerID !== me) refuse(ERR.NO_PERMISSION, 'only the owner can do this');
+  }
+
+  const nickOf = (u: string) => store.account(u)?.nick ?? '';
+
+  /**
+   * A group event as a line in the conversation, stored like a message so that every member,
+   * and every device that comes back later, reads the same history. It counts as nothing unread.
+   */
+  function groupTip(groupID: string, operator: string, kind: GroupTipKind, members: string[], time: number, out: Outgoing[], name?: string): void {
+    const payload: GroupTipPayload = {
+      operationType: kind,
+      operatorID: operator,
+      operatorNick: nickOf(operator),
+      memberList: members.map((u) => ({ userID: u, nick: nickOf(u) })),
+      ...(name !== undefined ? { name } : {}),
+    };
+    const rowId = store.insertMessage({
+      convKey: groupKey(groupID), convType: 'GROUP', from: operator, to: groupID, clientMsgID: 'tip-' + randomBytes(8).toString('hex'),
+      type: ELEM.GROUP_TIP, payload, time, hiddenFor: null,
+    });
+    const msg = store.messageById(rowId)!.message;
+    // the operator's own devices hear it too: the line is news to their other screens
+    const targets = store.appendGroupMessage(groupID, '', rowId, time, 0);
+    if (targets.length) out.push({ name: 'message', data: { message: msg }, targets });
+  }
+
+  function ownGroupMessage(groupID: string, me: string, messageID: unknown): number | null {
+    const rowId = parseMessageID(messageID);
+    if (rowId === null) return null;
+    const found = store.messageById(rowId);
+    return found && found.convKey === groupKey(groupID) && found.message.from === me && found.message.type !== ELEM.GROUP_TIP ? rowId : null;
+  }
+
+  /** Who of the members other than the sender could see the message, and which of them have read it. */
+  function readersOf(me: string, rowId: number, marks: Map<string, number>, members: Array<{ userID: string; since: number }>) {
+    const read: string[] = [];
+    const unread: string[] = [];
+    for (const m of members) {
+      if (m.userID === me || m.since >= rowId) continue;
+      ((marks.get(m.userID) ?? 0) >= rowId ? read : unread).push(m.userID);
+    }
+    return { read, unread };
   }
 
   // Inside a batch, stored events wait here until the batch has committed.
@@ -225,8 +297,9 @@ export function createOps(deps: OpsDeps) {
       const message = store.transaction((): WireMessage => {
         if (convType === 'C2C') {
           if (!store.account(to)) refuse(ERR.UNKNOWN_ACCOUNT, 'no such user');
-          // A blocked sender is told the message went out; the blocker never sees it.
-          const hiddenFor = to !== me && store.isBlocked(to, me) ? to : null;
+          // The sender is told plainly, so that the app does not offer a retry that can never work.
+          if (to !== me && store.isBlocked(to, me)) refuse(ERR.BLOCKED_BY_USER, 'this user does not accept your messages');
+          const hiddenFor = null;
           const rowId = store.insertMessage({ convKey: c2cKey(me, to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor });
           const msg = store.messageById(rowId)!.message;
           store.touchConversation(me, 'C2C' + to, 'C2C', to, 0, rowId, time);
@@ -299,7 +372,7 @@ export function createOps(deps: OpsDeps) {
         if (cursor === null) bad('nextReqMessageID is not valid');
         before = cursor;
       }
-      const after = conv.type === 'GROUP' ? requireMember(conv.groupID, me) : 0;
+      const after = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
       const rows = store.page(conv.convKey, me, before, after, limit + 1);
       const isCompleted = rows.length <= limit;
       const messageList = rows.slice(0, limit).reverse();
@@ -308,8 +381,13 @@ export function createOps(deps: OpsDeps) {
 
     setMessageRead(me, a) {
       const conv = conversation(me, a.conversationID);
-      if (conv.type === 'GROUP') requireMember(conv.groupID, me);
+      const since = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
       store.setRead(me, conv.type === 'C2C' ? 'C2C' + conv.peer : 'GROUP' + conv.groupID);
+      if (conv.type === 'GROUP' && deps.readMarks) {
+        const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, since, 1)[0];
+        const rowId = newest ? parseMessageID(newest.ID) : null;
+        if (rowId !== null) deps.readMarks.mark(me, 'GROUP' + conv.groupID, rowId);
+      }
       if (conv.type === 'C2C' && deps.readMarks) {
         const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, 0, 1)[0];
         const rowId = newest ? parseMessageID(newest.ID) : null;
@@ -319,6 +397,55 @@ export function createOps(deps: OpsDeps) {
         }
       }
       return {};
+    },
+
+    findMessage(me, a) {
+      const clientMsgID = text(a.clientMsgID, 'clientMsgID', 64, false);
+      return { message: store.messageByClientId(me, clientMsgID) };
+    },
+
+    searchMessages(me, a) {
+      const conv = conversation(me, a.conversationID);
+      const keyword = text(a.keyword, 'keyword', 100).trim();
+      if (keyword === '') bad('keyword must not be empty');
+      const limit = Math.max(1, count(a.count, 'count', 20, MAX_PAGE));
+      let before = Number.MAX_SAFE_INTEGER;
+      if (a.nextReqMessageID !== undefined && a.nextReqMessageID !== null && a.nextReqMessageID !== '') {
+        const cursor = parseMessageID(a.nextReqMessageID);
+        if (cursor === null) bad('nextReqMessageID is not valid');
+        before = cursor;
+      }
+      const after = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
+      // the keyword is matched as typed: its wildcard characters are escaped
+      const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+      const rows = store.search(conv.convKey, me, pattern, before, after, limit + 1);
+      const messageList = rows.slice(0, limit);
+      return { messageList, nextReqMessageID: messageList.length ? messageList[messageList.length - 1].ID : '', isCompleted: rows.length <= limit };
+    },
+
+    getGroupReadReceipts(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireMember(groupID, me, true);
+      const ids = idList(a.messageIDList, 'messageIDList', MAX_PAGE);
+      const marks = deps.readMarks?.groupReadUpTo(groupID) ?? new Map<string, number>();
+      const members = store.membersSince(groupID);
+      const receipts = [];
+      for (const mid of ids) {
+        const rowId = ownGroupMessage(groupID, me, mid);
+        if (rowId === null) continue;
+        const r = readersOf(me, rowId, marks, members);
+        receipts.push({ messageID: mid, readCount: r.read.length, memberCount: r.read.length + r.unread.length });
+      }
+      return { receipts };
+    },
+
+    getGroupMessageReaders(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireMember(groupID, me, true);
+      const rowId = ownGroupMessage(groupID, me, a.messageID);
+      if (rowId === null) refuse(ERR.MESSAGE_NOT_FOUND, 'no such message of yours in this group');
+      const r = readersOf(me, rowId, deps.readMarks?.groupReadUpTo(groupID) ?? new Map(), store.membersSince(groupID));
+      return { readUserIDList: r.read, unreadUserIDList: r.unread };
     },
 
     getReadReceipts(me, a) {
@@ -369,27 +496,30 @@ export function createOps(deps: OpsDeps) {
         1000,
       ).filter((u) => u !== me);
       const time = now();
+      const out: Outgoing[] = [];
       const made = store.transaction(() => {
         const groupID = newGroupID();
         store.insertGroup({ groupID, type: GROUP_TYPE_WORK, name, ownerID: me, joinOption: JOIN_FREE, time });
         store.addMember(groupID, me, time);
         store.ensureConversation(me, 'GROUP' + groupID, 'GROUP', groupID, time);
         const r = addMembers(groupID, me, ids, time);
+        if (r.success.length) groupTip(groupID, me, 'join', r.success, time, out);
         return { groupID, r };
       });
+      flush(out);
       announceGroup([me, ...made.r.success], made.groupID);
       return { group: store.group(made.groupID), overLimitUserIDList: made.r.overLimit, failureUserIDList: made.r.failure, blockedUserIDList: made.r.blocked };
     },
 
     getGroupProfile(me, a) {
       const groupID = id(a.groupID, 'groupID');
-      requireMember(groupID, me);
+      requireMember(groupID, me, true);
       return { group: store.group(groupID) };
     },
 
     getGroupMemberList(me, a) {
       const groupID = id(a.groupID, 'groupID');
-      requireMember(groupID, me);
+      requireMember(groupID, me, true);
       const group = store.group(groupID)!;
       return { memberList: store.members(groupID, group.ownerID, Math.max(1, count(a.count, 'count', 30, 100)), count(a.offset, 'offset', 0, 1e6)) };
     },
@@ -397,27 +527,79 @@ export function createOps(deps: OpsDeps) {
     updateGroupProfile(me, a) {
       const groupID = id(a.groupID, 'groupID');
       requireMember(groupID, me);
-      if (store.group(groupID)!.ownerID !== me) refuse(ERR.NO_PERMISSION, 'only the owner can change the group profile');
+      const before = store.group(groupID)!;
+      if (before.ownerID !== me) refuse(ERR.NO_PERMISSION, 'only the owner can change the group profile');
       const name = optText(a.name, 'name', 100, false);
       const avatar = a.avatar === undefined ? null : mediaUrl(a.avatar);
-      store.updateGroup(groupID, name, avatar);
+      const out: Outgoing[] = [];
+      store.transaction(() => {
+        store.updateGroup(groupID, name, avatar);
+        if (name !== null && name !== before.name) groupTip(groupID, me, 'rename', [], now(), out, name);
+      });
+      flush(out);
       return { group: store.group(groupID) };
     },
 
     quitGroup(me, a) {
       const groupID = id(a.groupID, 'groupID');
-      requireMember(groupID, me);
+      // leaving a dissolved group only takes it off the user's list
+      requireMember(groupID, me, true);
+      const out: Outgoing[] = [];
+      const time = now();
       store.transaction(() => {
         const group = store.group(groupID)!;
+        const dissolved = store.isDissolved(groupID);
         store.removeMember(groupID, me);
         store.dropConversation(me, 'GROUP' + groupID);
+        const next = store.memberIds(groupID)[0];
+        if (!next) {
+          store.deleteGroup(groupID);
+          return;
+        }
+        if (dissolved) return;
+        groupTip(groupID, me, 'quit', [me], time, out);
         if (group.ownerID === me) {
           // A work group lives on without its founder: the longest member takes over.
-          const next = store.memberIds(groupID)[0];
-          if (next) store.setOwner(groupID, next);
-          else store.deleteGroup(groupID);
+          store.setOwner(groupID, next);
+          groupTip(groupID, me, 'owner', [next], time, out);
         }
       });
+      flush(out);
+      return { groupID };
+    },
+
+    deleteGroupMember(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      const ids = idList(a.userIDList, 'userIDList', 500);
+      if (ids.length === 0) bad('userIDList is empty');
+      requireOwner(groupID, me);
+      if (ids.includes(me)) bad('the owner cannot remove themselves; quit the group instead');
+      const out: Outgoing[] = [];
+      const removed = store.transaction(() => {
+        const gone = ids.filter((u) => store.memberSince(groupID, u) !== null);
+        if (gone.length === 0) return gone;
+        // the line goes in while they are still members, so the removed read it as their last
+        groupTip(groupID, me, 'kick', gone, now(), out);
+        for (const u of gone) {
+          store.removeMember(groupID, u);
+          store.dropConversation(u, 'GROUP' + groupID);
+        }
+        return gone;
+      });
+      flush(out);
+      return { userIDList: removed };
+    },
+
+    dismissGroup(me, a) {
+      const groupID = id(a.groupID, 'groupID');
+      requireOwner(groupID, me);
+      const out: Outgoing[] = [];
+      const time = now();
+      store.transaction(() => {
+        groupTip(groupID, me, 'dismiss', [], time, out);
+        store.dissolve(groupID, time);
+      });
+      flush(out);
       return { groupID };
     },
 
@@ -427,11 +609,14 @@ export function createOps(deps: OpsDeps) {
       if (ids.length === 0) bad('userIDList is empty');
       requireMember(groupID, me);
       const time = now();
+      const out: Outgoing[] = [];
       const r = store.transaction(() => {
         const added = addMembers(groupID, me, ids, time);
         if (added.blocked.length === ids.length) refuse(ERR.BLOCKED_BY_USER, BLOCKED_MESSAGE);
+        if (added.success.length) groupTip(groupID, me, 'join', added.success, time, out);
         return added;
       });
+      flush(out);
       announceGroup(r.success, groupID);
       return {
         blockedUserIDList: r.blocked,

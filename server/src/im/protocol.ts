@@ -6,6 +6,8 @@ export const ELEM = {
   IMAGE: 'TIMImageElem',
   SOUND: 'TIMSoundElem',
   CUSTOM: 'TIMCustomElem',
+  /** a line the service writes into a group conversation when its membership or profile changes */
+  GROUP_TIP: 'TIMGroupTipElem',
 } as const;
 export type ElemType = (typeof ELEM)[keyof typeof ELEM];
 
@@ -31,6 +33,8 @@ export const ERR = {
   MESSAGE_NOT_FOUND: 20010,
   RECALL_TIME_LIMIT: 20016,
   BLOCKED_BY_USER: 20007,
+  /** a text, picture, voice message or file over the service's size limit */
+  TOO_LARGE: 80002,
   INTERNAL: 90001,
 } as const;
 
@@ -41,8 +45,19 @@ export interface WireError {
 
 // ---- payloads, as stored and sent ----
 
+/** The message a reply quotes: enough to draw the quote without loading the original. */
+export interface Quote {
+  messageID: string;
+  from: string;
+  /** the start of the original, as the quote shows it */
+  excerpt: string;
+}
+export const QUOTE_EXCERPT_MAX = 120;
+
 export interface TextPayload {
   text: string;
+  /** a reply; an app that does not know the field shows the text alone */
+  quote?: Quote;
 }
 export interface ImagePayload {
   url: string;
@@ -61,7 +76,18 @@ export interface CustomPayload {
   description: string;
   extension: string;
 }
-export type WirePayload = TextPayload | ImagePayload | SoundPayload | CustomPayload;
+export type GroupTipKind = 'join' | 'quit' | 'kick' | 'rename' | 'owner' | 'dismiss';
+/** Names are kept as they were at the time, so every member reads the same line. */
+export interface GroupTipPayload {
+  operationType: GroupTipKind;
+  operatorID: string;
+  operatorNick: string;
+  /** the members it is about: who joined, left, was removed, or the new owner */
+  memberList: Array<{ userID: string; nick: string }>;
+  /** the new name, for a rename */
+  name?: string;
+}
+export type WirePayload = TextPayload | ImagePayload | SoundPayload | CustomPayload | GroupTipPayload;
 
 export interface WireMessage {
   /** server-assigned id */
@@ -166,6 +192,22 @@ export interface Ops {
   getBlacklist: { args: Record<string, never>; data: { userIDList: string[] } };
   addToBlacklist: { args: { userIDList: string[] }; data: { userIDList: string[] } };
   removeFromBlacklist: { args: { userIDList: string[] }; data: { userIDList: string[] } };
+  /** The caller's own message sent with this client id, or null when the service never stored it. */
+  findMessage: { args: { clientMsgID: string }; data: { message: WireMessage | null } };
+  /** Texts of one conversation that hold the keyword, newest first. */
+  searchMessages: {
+    args: { conversationID: string; keyword: string; count?: number; nextReqMessageID?: string };
+    data: { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean };
+  };
+  /** For the caller's own group messages: how many of the members who could see each have read it. */
+  getGroupReadReceipts: {
+    args: { groupID: string; messageIDList: string[] };
+    data: { receipts: Array<{ messageID: string; readCount: number; memberCount: number }> };
+  };
+  /** Who of the group has read one of the caller's own messages, and who has not yet. */
+  getGroupMessageReaders: { args: { groupID: string; messageID: string }; data: { readUserIDList: string[]; unreadUserIDList: string[] } };
+  deleteGroupMember: { args: { groupID: string; userIDList: string[] }; data: { userIDList: string[] } };
+  dismissGroup: { args: { groupID: string }; data: { groupID: string } };
   /** Which of the caller's own one-to-one messages the other side has read. */
   getReadReceipts: { args: { conversationID: string; messageIDList: string[] }; data: { readMessageIDList: string[] } };
 }

@@ -21,6 +21,9 @@ export function createReadMarks(db: Database.Database) {
   const set = db.prepare(`INSERT INTO im_read_marks (owner, conv_id, msg_id) VALUES (?, ?, ?)
     ON CONFLICT(owner, conv_id) DO UPDATE SET msg_id = MAX(msg_id, excluded.msg_id)`);
   const get = db.prepare(`SELECT msg_id FROM im_read_marks WHERE owner = ? AND conv_id = ?`).pluck();
+  // through the members, so each mark is found by its key
+  const ofGroup = db.prepare(`SELECT gm.user_id AS userID, r.msg_id AS upTo FROM im_group_members gm
+    JOIN im_read_marks r ON r.owner = gm.user_id AND r.conv_id = 'GROUP' || gm.group_id WHERE gm.group_id = ?`);
   return {
     mark(owner: string, convID: string, msgRowId: number): void {
       set.run(owner, convID, msgRowId);
@@ -28,6 +31,11 @@ export function createReadMarks(db: Database.Database) {
     /** The row id read up to, 0 when never read. */
     readUpTo(owner: string, convID: string): number {
       return (get.get(owner, convID) as number | undefined) ?? 0;
+    },
+    /** How far each current member of a group has read it; members who never did are missing. */
+    groupReadUpTo(groupID: string): Map<string, number> {
+      const rows = ofGroup.all(groupID) as Array<{ userID: string; upTo: number }>;
+      return new Map(rows.map((r) => [r.userID, r.upTo]));
     },
   };
 }

@@ -76,6 +76,9 @@ export function migrate(db: Db): void {
   // is one row plus one small position row per member.
   const cols = db.prepare(`PRAGMA table_info(im_events)`).all() as Array<{ name: string }>;
   if (!cols.some((c) => c.name === 'msg_id')) db.exec(`ALTER TABLE im_events ADD COLUMN msg_id INTEGER`);
+  // A dissolved group keeps its members and history, so that everyone reads how it ended; nobody sends into it.
+  const gcols = db.prepare(`PRAGMA table_info(im_groups)`).all() as Array<{ name: string }>;
+  if (!gcols.some((c) => c.name === 'dissolved_at')) db.exec(`ALTER TABLE im_groups ADD COLUMN dissolved_at INTEGER`);
 }
 
 export function c2cKey(a: string, b: string): string {
@@ -175,7 +178,7 @@ export function createStore(db: Db) {
       WHERE e.user_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`),
     // a group message for every member at once, in set statements rather than a row at a time
     touchGroupConvs: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
-      SELECT user_id, 'GROUP' || @groupID, 'GROUP', @groupID, CASE WHEN user_id = @sender THEN 0 ELSE 1 END, @msgId, @time
+      SELECT user_id, 'GROUP' || @groupID, 'GROUP', @groupID, CASE WHEN user_id = @sender THEN 0 ELSE @unread END, @msgId, @time
       FROM im_group_members WHERE group_id = @groupID AND true
       ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
     bumpGroupSeqs: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1
@@ -198,6 +201,10 @@ export function createStore(db: Db) {
     page: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE m.conv_key = @convKey AND m.id < @before AND m.id > @after AND (m.hidden_for IS NULL OR m.hidden_for <> @viewer)
       ORDER BY m.id DESC LIMIT @limit`),
+    search: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
+      WHERE m.conv_key = @convKey AND m.id < @before AND m.id > @after AND (m.hidden_for IS NULL OR m.hidden_for <> @viewer)
+        AND m.elem_type = 'TIMTextElem' AND m.revoked = 0 AND json_extract(m.payload, '$.text') LIKE @pattern ESCAPE '\\'
+      ORDER BY m.id DESC LIMIT @limit`),
     maxMessageId: db.prepare(`SELECT COALESCE(MAX(id), 0) FROM im_messages`).pluck(),
     touchConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
       VALUES (@owner, @convID, @convType, @target, @unread, @msgId, @time)
@@ -211,7 +218,10 @@ export function createStore(db: Db) {
       VALUES (@groupID, @type, @name, '', @ownerID, @joinOption, @time)`),
     group: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g WHERE g.group_id = ?`),
     groupsOf: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g JOIN im_group_members me ON me.group_id = g.group_id AND me.user_id = ?
-      ORDER BY me.joined_at, g.group_id`),
+      WHERE g.dissolved_at IS NULL ORDER BY me.joined_at, g.group_id`),
+    dissolvedAt: db.prepare(`SELECT dissolved_at FROM im_groups WHERE group_id = ?`).pluck(),
+    dissolve: db.prepare(`UPDATE im_groups SET dissolved_at = ? WHERE group_id = ?`),
+    memberSinceAll: db.prepare(`SELECT user_id AS userID, joined_after_msg AS since FROM im_group_members WHERE group_id = ?`),
     renameGroup: db.prepare(`UPDATE im_groups SET name = COALESCE(@name, name), avatar = COALESCE(@avatar, avatar) WHERE group_id = @groupID`),
     setOwner: db.prepare(`UPDATE im_groups SET owner_id = ? WHERE group_id = ?`),
     deleteGroup: db.prepare(`DELETE FROM im_groups WHERE group_id = ?`),
@@ -298,8 +308,8 @@ export function createStore(db: Db) {
      * A group message's bookkeeping for every member but the sender: the conversation's
      * unread count and last message, and one event position each. Answers who gets which seq.
      */
-    appendGroupMessage(groupID: string, sender: string, msgId: number, time: number): Array<[string, number]> {
-      s.touchGroupConvs.run({ groupID, sender, msgId, time });
+    appendGroupMessage(groupID: string, sender: string, msgId: number, time: number, unread = 1): Array<[string, number]> {
+      s.touchGroupConvs.run({ groupID, sender, msgId, time, unread });
       const seqs = s.bumpGroupSeqs.all({ groupID, sender }) as Array<{ userID: string; seq: number }>;
       s.insertGroupRefs.run({ groupID, sender, name: 'message', msgId, time });
       return seqs.map((r) => [r.userID, r.seq]);
@@ -356,6 +366,10 @@ export function createStore(db: Db) {
     page(convKey: string, viewer: string, before: number, after: number, limit: number): WireMessage[] {
       return (s.page.all({ convKey, viewer, before, after, limit }) as MessageRow[]).map(toMessage);
     },
+    /** Texts holding `pattern` (a LIKE pattern with \\ as escape), newest first, strictly between the two row ids. */
+    search(convKey: string, viewer: string, pattern: string, before: number, after: number, limit: number): WireMessage[] {
+      return (s.search.all({ convKey, viewer, pattern, before, after, limit }) as MessageRow[]).map(toMessage);
+    },
     maxMessageId(): number {
       return s.maxMessageId.get() as number;
     },
@@ -389,6 +403,17 @@ export function createStore(db: Db) {
     },
     setOwner(groupID: string, userID: string): void {
       s.setOwner.run(userID, groupID);
+    },
+    isDissolved(groupID: string): boolean {
+      const v = s.dissolvedAt.get(groupID) as number | null | undefined;
+      return v !== undefined && v !== null;
+    },
+    dissolve(groupID: string, time: number): void {
+      s.dissolve.run(time, groupID);
+    },
+    /** Every member with the row id after which they may read the history. */
+    membersSince(groupID: string): Array<{ userID: string; since: number }> {
+      return s.memberSinceAll.all(groupID) as Array<{ userID: string; since: number }>;
     },
     deleteGroup(groupID: string): void {
       s.deleteGroup.run(groupID);

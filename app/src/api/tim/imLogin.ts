@@ -2,8 +2,8 @@
 import { tim, EVENT } from './index';
 import { getStorage } from '../../platform/storage';
 import { routeCallBatch } from './callRouter';
-import { replace } from '../../platform/navigation';
-import { LOGIN_PATH } from '../../screens';
+import { onLoginRequired } from '../../common/request';
+import { endSession } from '../../common/session';
 import { deliverPush } from '../../platform/push';
 import { isNative } from '../../platform/device';
 
@@ -24,7 +24,8 @@ export function installAppListeners(): void {
   if (installed) return;
   installed = true;
   tim.on(EVENT.MESSAGE_RECEIVED, (batch) => routeCallBatch(batch));
-  tim.on(EVENT.SDK_NOT_READY, () => replace(LOGIN_PATH));
+  tim.on(EVENT.SDK_NOT_READY, () => void endSession());
+  onLoginRequired(() => void endSession());
   // phones get pushes from the platform; the browser gets the relay's over the IM socket
   if (!isNative()) tim.on(EVENT.PUSH_RECEIVED, (n) => deliverPush({ title: n.title, content: n.content, payload: n.payload }));
 }

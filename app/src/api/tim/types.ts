@@ -1,6 +1,8 @@
 // The IM client's shapes, as the screens read them: messages, conversations,
 // profiles and groups, and the constants named after the cloud SDK's.
-import { ERR, type ConvType, type WireError } from '../../../../server/src/im/protocol';
+import { ERR, type ConvType, type GroupTipPayload, type Quote, type WireError } from '../../../../server/src/im/protocol';
+
+export type { GroupTipPayload, GroupTipKind, Quote } from '../../../../server/src/im/protocol';
 
 export const EVENT = {
   SDK_READY: 'sdkStateReady',
@@ -49,11 +51,13 @@ export type ImError = WireError;
 /** Every operation resolves to one of these; none rejects. `code` 0 means success. */
 export type ImResult<T> = { ok: true; code: 0; data: T } | { ok: false; code: number; error: ImError };
 
-export type ElemType = 'TIMTextElem' | 'TIMImageElem' | 'TIMSoundElem' | 'TIMCustomElem';
+export type ElemType = 'TIMTextElem' | 'TIMImageElem' | 'TIMSoundElem' | 'TIMCustomElem' | 'TIMGroupTipElem';
 export type ConversationType = ConvType;
 
 export interface TextPayload {
   text: string;
+  /** a reply: the message it quotes */
+  quote?: Quote;
 }
 export interface ImageInfo {
   /** 0 original; this service keeps one version */
@@ -82,7 +86,7 @@ export interface CustomPayload {
   description: string;
   extension: string;
 }
-export type MessagePayload = TextPayload | ImagePayload | SoundPayload | CustomPayload;
+export type MessagePayload = TextPayload | ImagePayload | SoundPayload | CustomPayload | GroupTipPayload;
 
 export type MessageStatus = 'unSend' | 'sending' | 'success' | 'fail';
 

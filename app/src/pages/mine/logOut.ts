@@ -2,7 +2,7 @@
 // logged-in screens (the browser's back button and a reload would reach them).
 import type { Router } from 'vue-router';
 import { clearStorage, getStorage, setStorage } from '../../platform/storage';
-import { replace } from '../../platform/navigation';
+import { relaunch } from '../../platform/navigation';
 import { tim } from '../../api/tim';
 import { LOGIN_PATH } from '../../screens';
 
@@ -11,7 +11,8 @@ export async function logOut(): Promise<void> {
   clearStorage();
   if (countryCode) setStorage('countryCode', countryCode);
   await tim.destroy();
-  replace(LOGIN_PATH);
+  // every screen goes, not only the tab: the back button must not return to them
+  await relaunch(LOGIN_PATH);
 }
 
 /** Where a navigation must go instead, or null to let it through. */
@@ -23,5 +24,11 @@ export function signedOutRedirect(path: string, hasAccount: boolean): string | n
 }
 
 export function guardSignedOut(router: Router): void {
-  router.beforeEach((to) => signedOutRedirect(to.path, getStorage('userId') !== '') ?? true);
+  router.beforeEach((to, from) => {
+    const instead = signedOutRedirect(to.path, getStorage('userId') !== '');
+    // a back press from the login screen: staying keeps the address right, where a
+    // redirect to the screen already shown would leave the popped address in the bar
+    if (instead !== null && instead === from.path) return false;
+    return instead ?? true;
+  });
 }

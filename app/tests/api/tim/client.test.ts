@@ -189,7 +189,7 @@ describe('messages', () => {
     const byId = Object.fromEntries(list.data.conversationList.map((c) => [c.conversationID, c]));
     expect(byId['C2Calice']).toMatchObject({ type: 'C2C', unreadCount: 1, userProfile: { userID: 'alice', role: 2 }, lastMessage: { messageForShow: 'hi', type: 'TIMTextElem', fromAccount: 'alice', lastTime: Math.floor(clock.now / 1000) } });
     const groupID = g.ok ? g.data.group.groupID : '';
-    expect(byId['GROUP' + groupID]).toMatchObject({ type: 'GROUP', unreadCount: 0, groupProfile: { name: 'Berlin trip', ownerID: 'alice' }, lastMessage: { lastTime: 0, messageForShow: '' } });
+    expect(byId['GROUP' + groupID]).toMatchObject({ type: 'GROUP', unreadCount: 0, groupProfile: { name: 'Berlin trip', ownerID: 'alice' }, lastMessage: { type: 'TIMGroupTipElem', fromAccount: 'alice' } });
     await b.setMessageRead({ conversationID: 'C2Calice' });
     const after = await b.getConversationList();
     expect(after.ok && after.data.conversationList.find((c) => c.conversationID === 'C2Calice')?.unreadCount).toBe(0);

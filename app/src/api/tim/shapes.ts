@@ -1,0 +1,106 @@
+// The shapes the screens read, made from the wire's: absolute media addresses,
+// the cloud SDK's payload forms, seconds instead of milliseconds.
+import type { WireConversation, WireGroup, WireGroupMember, WireMessage, WirePayload, WireProfile } from '../../../../server/src/im/protocol';
+import { TYPES, type Conversation, type GroupMember, type GroupProfile, type LastMessage, type Message, type MessagePayload, type Profile } from './types';
+
+/** The service's display text of a message, as conversation rows show it. */
+export function messageForShow(type: string, payload: unknown, isRevoked: boolean): string {
+  if (isRevoked) return '[Message recalled]';
+  switch (type) {
+    case TYPES.MSG_TEXT:
+      return (payload as { text?: string } | undefined)?.text ?? '';
+    case TYPES.MSG_IMAGE:
+      return '[Image]';
+    case TYPES.MSG_SOUND:
+      return '[Voice]';
+    case TYPES.MSG_CUSTOM:
+      return '[Custom Messages]';
+    default:
+      return '';
+  }
+}
+
+export class Shapes {
+  /** `base` is the service's HTTP origin; `me` the user whose messages are outgoing */
+  constructor(
+    private readonly base: string,
+    private readonly me: () => string | null,
+  ) {}
+
+  abs(u: string): string {
+    return u.startsWith('/') && !u.startsWith('//') ? this.base + u : u;
+  }
+
+  toPayload(type: string, p: WirePayload): MessagePayload {
+    if (type === TYPES.MSG_IMAGE) {
+      const i = p as { url: string; width: number; height: number; size: number };
+      const url = this.abs(i.url);
+      return {
+        uuid: url,
+        imageFormat: (url.split('.').pop() ?? '').toLowerCase(),
+        imageInfoArray: [{ type: 0, url, imageUrl: url, width: i.width, height: i.height, size: i.size }],
+      };
+    }
+    if (type === TYPES.MSG_SOUND) {
+      const s = p as { url: string; second: number; size: number };
+      const url = this.abs(s.url);
+      return { uuid: url, url, remoteAudioUrl: url, second: s.second, size: s.size };
+    }
+    return { ...(p as object) } as MessagePayload;
+  }
+
+  toMessage(w: WireMessage): Message {
+    const me = this.me();
+    const out = w.from === me;
+    return {
+      ID: w.ID,
+      clientMsgID: w.clientMsgID,
+      conversationID: w.conversationType === 'GROUP' ? 'GROUP' + w.to : 'C2C' + (out ? w.to : w.from),
+      conversationType: w.conversationType,
+      type: w.type,
+      payload: this.toPayload(w.type, w.payload),
+      from: w.from,
+      to: w.to,
+      flow: out ? 'out' : 'in',
+      time: Math.floor(w.time / 1000),
+      isRevoked: w.isRevoked,
+      status: 'success',
+      nick: w.nick,
+      avatar: this.abs(w.avatar),
+    };
+  }
+
+  toProfile(p: WireProfile): Profile {
+    return { userID: p.userID, nick: p.nick, avatar: this.abs(p.avatar), role: p.role };
+  }
+
+  toGroup(g: WireGroup): GroupProfile {
+    return { ...g, avatar: this.abs(g.avatar) };
+  }
+
+  toMember(m: WireGroupMember): GroupMember {
+    return { ...m, avatar: this.abs(m.avatar) };
+  }
+
+  toConversation(c: WireConversation): Conversation {
+    const m = c.lastMessage;
+    const lastMessage: LastMessage = m
+      ? {
+          lastTime: Math.floor(m.time / 1000),
+          type: m.type,
+          payload: this.toPayload(m.type, m.payload),
+          messageForShow: messageForShow(m.type, m.payload, m.isRevoked),
+          fromAccount: m.from,
+          isRevoked: m.isRevoked,
+        }
+      : { lastTime: 0, type: '', payload: {}, messageForShow: '', fromAccount: '', isRevoked: false };
+    return {
+      conversationID: c.conversationID,
+      type: c.type,
+      unreadCount: c.unreadCount,
+      ...(c.userProfile ? { userProfile: this.toProfile(c.userProfile) } : {}),
+      ...(c.groupProfile ? { groupProfile: this.toGroup(c.groupProfile) } : {}),
+      lastMessage,
+    };
+  }
+}

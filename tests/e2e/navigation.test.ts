@@ -1,0 +1,104 @@
+// Screens a person leaves must be gone, and the screen they land on must answer taps.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { insertUser } from '../../server/src/rest/users';
+import { endSessions } from '../../server/src/auth/session';
+import { md5Hex } from '../../server/src/auth/passwords';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+
+/** True when the element is on screen and nothing covers its centre (until the harness offers it). */
+function uncovered(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  }).catch(() => false);
+}
+
+describe('leaving screens', () => {
+  it('"Delete and leave" shows the chat tab, which answers taps at once', async () => {
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, tourist);
+    await page.locator('ion-tab-button', { hasText: 'Contacts' }).tap();
+    await page.getByText('Group chats', { exact: true }).tap();
+    await page.locator('.group-row', { hasText: 'Beijing week' }).tap();
+    await page.getByText('Delete and leave', { exact: true }).tap();
+    await page.waitForURL(/\/pages\/chat\/chat$/);
+    // the contacts tab is hidden and the chat tab is drawn on top
+    await expect.poll(() => page.locator('.contacts-page').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.conv-row', { hasText: 'Beijing week' }).count()).toBe(0);
+    await expect.poll(() => uncovered(page, '.conv-row')).toBe(true);
+    const row = page.locator('.conv-row').first();
+    await row.tap();
+    await page.waitForURL(/\/pages\/chat\/chatItem\/chatItem/);
+    await context.close();
+  });
+
+  /** A tourist of its own for each scenario that ends a session. */
+  async function newTourist(mobileNum: string) {
+    const account = { countryCode: '44', mobileNum, password: 'oldpass1' };
+    const added = await insertUser(stack.server.ctx, {
+      type: 2, countryCode: account.countryCode, mobileNum, passwordDigest: md5Hex(account.password), certified: true,
+      fields: { surName: 'Brown', givenName: 'Ada', gender: 1, idNum: 'P' + mobileNum.slice(-4) }, languageIds: [],
+    });
+    if (!added.ok) throw new Error('no tourist');
+    return { account, id: added.value.id };
+  }
+
+  /** The login screen stands alone: nothing of the old session is mounted, and the system back stays. */
+  async function aloneOnLogin(page: Page): Promise<void> {
+    await page.waitForURL(/\/pages\/login\/login$/);
+    await expect.poll(() => page.locator('.mine-band').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login');
+    expect(await page.locator('.mine-band').count()).toBe(0);
+  }
+
+  it('after a password change the login screen is the only screen', async () => {
+    const { account } = await newTourist('7400123601');
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, account);
+    await page.locator('ion-tab-button', { hasText: 'Mine' }).tap();
+    await page.locator('.mine-entry', { hasText: 'Change password' }).tap();
+    await page.locator('.sms-btn').tap();
+    await expect.poll(() => page.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^\d+s$/);
+    const sms = (await (await fetch(`${stack.baseUrl}/dev/sms?phone=44${account.mobileNum}`)).json()) as { code: string };
+    await page.locator('.code-field').tap();
+    await page.locator('.code-field').pressSequentially(sms.code);
+    for (const field of ['.password-field', '.confirm-field']) {
+      await page.locator(field).tap();
+      await page.locator(field).pressSequentially('newpass1');
+    }
+    await page.getByText('Submit', { exact: true }).tap();
+    await aloneOnLogin(page);
+    // the login screen offers the stored number
+    await expect.poll(() => page.locator('.number-field').inputValue()).toBe(account.mobileNum);
+    await context.close();
+  });
+
+  it('the backend\'s "please log in" ends the session and leaves the login screen alone', async () => {
+    const { account, id } = await newTourist('7400123602');
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, account);
+    await page.locator('ion-tab-button', { hasText: 'Mine' }).tap();
+    await page.locator('.mine-entry').first().waitFor();
+    // the session ends elsewhere (another device changed the password, say); the IM socket lives on
+    endSessions(stack.server.ctx, id);
+    await page.locator('.mine-entry', { hasText: 'Orders' }).tap();
+    await aloneOnLogin(page);
+    await context.close();
+  });
+});
