@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { pageSettings } from './scripts/page-settings.mjs';
 import { isOwnElement } from './scripts/own-elements.mjs';
 import { readingDictPlugin } from './scripts/reading-dict.ts';
+import { precompress } from './scripts/precompress.mjs';
 
 // Ionic's component modules only define their elements when a wrapper asks for them, but the
 // package declares no side effects, so every one of them would land in the first chunk.
@@ -160,7 +161,7 @@ function preloadStartChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), readingDictPlugin()],
+  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), readingDictPlugin(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
 });

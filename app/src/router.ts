@@ -20,7 +20,8 @@ function buildRoutes(): RouteRecordRaw[] {
     if (!component) continue;
     const meta = { quit: !!s.quit, tab: !!s.tab, pull: !!s.pull };
     if (s.tab) tabChildren.push({ path: s.path.replace(/^pages\//, ''), component, meta });
-    else stackRoutes.push({ path: `/${s.path}`, component, meta });
+    // a numbered copy ("/2") is a screen of its own for the outlet, which reuses a screen whose path matches
+    else stackRoutes.push({ path: s.many ? `/${s.path}/:copy(\\d+)?` : `/${s.path}`, component, meta });
   }
   return [
     { path: '/', redirect: ENTRY_PATH },

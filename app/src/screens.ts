@@ -9,6 +9,8 @@ export interface Screen {
   tab?: boolean;
   /** pull-down refresh and the reached-bottom event */
   pull?: boolean;
+  /** may be on the stack more than once (each call invitation has its own), at a numbered copy of its path */
+  many?: boolean;
 }
 
 export const screens: readonly Screen[] = [
@@ -26,11 +28,11 @@ export const screens: readonly Screen[] = [
   { path: 'pages/chat/map/map' },
   { path: 'pages/chat/chatItem/chatItem' },
   { path: 'pages/chat/location/location' },
-  { path: 'pages/chat/call/call' },
+  { path: 'pages/chat/call/call', many: true },
   { path: 'pages/chat/groupChat/groupChat' },
-  { path: 'pages/chat/callGroup/callGroup' },
+  { path: 'pages/chat/callGroup/callGroup', many: true },
   { path: 'pages/chat/callGroupVoice/callGroupVoice' },
-  { path: 'pages/chat/callGroupVoiceTwo/callGroupVoiceTwo' },
+  { path: 'pages/chat/callGroupVoiceTwo/callGroupVoiceTwo', many: true },
   { path: 'pages/contacts/contacts', tab: true, quit: true, pull: true },
   { path: 'pages/contacts/blackList/blackList' },
   { path: 'pages/contacts/addFriend/addFriend' },

@@ -18,10 +18,11 @@ import { seedDemo } from './seed/demo.js';
 import { registerIm } from './im/index.js';
 import { DEFAULT_INCOME_RATES, DEFAULT_INCOME_UTC_OFFSET_MIN, type IncomeRates } from './rest/incomes.js';
 import { registerIncomeDevPages } from './rest/devIncome.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { DEFAULT_LIMITS, type Limits } from './limits/index.js';
 import { registerMapVendor } from './vendor/map/index.js';
 import { registerRtc } from './rtc/index.js';
 import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './im/limits.js';
+import { IMMUTABLE, REVALIDATE, appFileCaching, registerHttpEconomy } from './httpCaching.js';
 
 export interface BuildOptions {
   dbPath: string;
@@ -139,6 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       imEventRetentionMs: options.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS,
     },
     im: null,
+    calls: null,
   };
 
   const app = Fastify({
@@ -170,7 +172,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
     if (request.method === 'GET' && wantsHtml && !NOT_APP.test(p)) {
       // read per request: a rebuild of the app shows without a restart
-      if (hasApp) return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(appIndex));
+      if (hasApp) return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(readFileSync(appIndex));
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
@@ -179,6 +181,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  await registerHttpEconomy(app);
   installSessions(app, ctx);
 
   // The app runs from its own origin on phones (the hybrid runtime's web view), so the backend
@@ -207,6 +210,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
       if (!/\.(jpe?g|png|gif|webp)$/i.test(filePath)) reply.header('Content-Disposition', 'attachment');
+      // stored under a generated name that is never reused
+      reply.header('Cache-Control', IMMUTABLE);
     },
   });
 
@@ -219,7 +224,18 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerMapVendor(app);
 
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });
+    // The build leaves a .br and a .gz beside every text file worth it (scripts/precompress.mjs).
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        reply.header('Cache-Control', appFileCaching(path.relative(appDir, filePath)));
+      },
+    });
   }
 
   ctx.im = await registerIm(app, ctx);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { IncomeRates } from './rest/incomes.js';
-import type { Limits } from './limits.js';
+import type { Limits } from './limits/index.js';
 
 export interface Settings {
   demo: boolean;
@@ -49,8 +49,16 @@ export interface ImService {
   close(): void;
 }
 
+export interface CallService {
+  /** Ends every call socket of the account (password change or reset, log-out). */
+  kick(userID: string): void;
+  /** Milliseconds both sides of a one-to-one room were in it together, a stretch still running included. */
+  talkMs(roomId: string): number;
+}
+
 export interface ServerContext {
   db: Database.Database;
   settings: Settings;
   im: ImService | null;
+  calls: CallService | null;
 }

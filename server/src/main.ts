@@ -4,10 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
-import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed/demo.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS } from './seed/accounts.js';
 import { DEFAULT_DB_PATH } from './db/index.js';
 import { incomeRatesFromEnv } from './rest/incomes.js';
-import { limitsFromEnv } from './limits.js';
+import { limitsFromEnv } from './limits/index.js';
 
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */

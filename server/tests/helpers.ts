@@ -8,7 +8,7 @@ export { imCalls } from './imFake.js';
 import { buildServer, type BuiltServer } from '../src/app.js';
 import { latestOutbox } from '../src/auth/smsCodes.js';
 import { md5Hex } from '../src/auth/passwords.js';
-import type { Limits } from '../src/limits.js';
+import type { Limits } from '../src/limits/index.js';
 import { Wire, data } from './imWire.js';
 
 export { md5Hex };

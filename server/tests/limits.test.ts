@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/im/index.js', async () => ({ registerIm: async () => (await import('./imFake.js')).fakeIm }));
 import { md5Hex, register, startServer, TOURIST, type TestServer } from './helpers.js';
-import { limitsFromEnv, type Limits } from '../src/limits.js';
+import { limitsFromEnv, type Limits } from '../src/limits/index.js';
 
 let s: TestServer;
 afterEach(async () => {

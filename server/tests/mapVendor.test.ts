@@ -129,14 +129,47 @@ describe('map stand-in: routes', () => {
 });
 
 describe('map stand-in: the SDK', () => {
-  it('serves one script with Leaflet, the converter and the SDK, and the base layer', async () => {
+  it('serves one script with Leaflet, the converter, the SDK and its tile levels, and the labels apart', async () => {
     const js = await s.app.inject({ method: 'GET', url: '/vendor/amap/maps.js?v=2.0&key=k' });
     expect(js.headers['content-type']).toContain('javascript');
     expect(js.body).toContain('window.AMap');
-    const base = await s.app.inject({ method: 'GET', url: '/vendor/amap/base.json' });
-    const data = base.json();
-    expect(data.countries.features.some((f: { properties: { name: string } }) => f.properties.name === 'China')).toBe(true);
-    expect(data.places.length).toBeGreaterThan(100);
+    expect(js.body).toContain('window.__amapStandinBase = {"levels":{"low":{"tileDeg":30,"fromZoom":0},"high":{"tileDeg":10,"fromZoom":6}}}');
+    const places = (await s.app.inject({ method: 'GET', url: '/vendor/amap/places.json' })).json();
+    expect(places.places.length).toBeGreaterThan(100);
     expect((await s.app.inject({ method: 'GET', url: '/vendor/amap/images/..%2Fleaflet.js' })).statusCode).toBe(404);
+  });
+
+  // any: tiles are read field by field, as the SDK does
+  const tile = async (url: string): Promise<any> => (await s.app.inject({ method: 'GET', url: `/vendor/amap/base/${url}` })).json();
+
+  it('cuts the outlines into tiles: Beijing\'s holds China alone, clipped to the tile, borders apart from the fills', async () => {
+    // 110°E to 120°E, 30°N to 40°N
+    const t = await tile('high/29/5');
+    expect(t.bbox).toEqual([110, 30, 120, 40]);
+    expect(t.countries).toHaveLength(1);
+    expect(t.countries[0].china).toBe(1);
+    const points = [...t.countries[0].fills.flat(2), ...t.countries[0].borders.flat()] as number[][];
+    expect(points.length).toBeGreaterThan(10);
+    for (const [x, y] of points) {
+      expect(x).toBeGreaterThanOrEqual(110);
+      expect(x).toBeLessThanOrEqual(120);
+      expect(y).toBeGreaterThanOrEqual(30);
+      expect(y).toBeLessThanOrEqual(40);
+    }
+    // the coast is a border, the tile's own edge is not
+    expect(t.countries[0].borders.some((line: number[][]) => line.every(([x]) => x === 110))).toBe(false);
+  });
+
+  it('has a coarse level in large tiles, and empty tiles over open sea', async () => {
+    const world = await tile('low/9/1');
+    expect(world.bbox).toEqual([90, 30, 120, 60]);
+    expect(world.countries.some((c: { china: number }) => c.china === 1)).toBe(true);
+    expect(world.countries.length).toBeGreaterThan(2);
+    // the middle of the Pacific
+    expect((await tile('high/1/8')).countries).toEqual([]);
+  });
+
+  it.each(['low/12/0', 'high/36/0', 'high/0/18', 'high/-1/0', 'mid/0/0', 'high/1.5/0', 'high/0001/0', 'high/0'])('answers 404 for the tile %s', async (url) => {
+    expect((await s.app.inject({ method: 'GET', url: `/vendor/amap/base/${url}` })).statusCode).toBe(404);
   });
 });

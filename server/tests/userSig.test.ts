@@ -4,6 +4,18 @@ import { login, md5Hex, startServer, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
 import { ERR } from '../src/im/protocol.js';
+import WebSocket from 'ws';
+
+/** A call socket signed in with these credentials; resolves its close code when it closes. */
+async function callSocket(url: string, userID: string, userSig: string): Promise<{ closed: Promise<number> }> {
+  const ws = new WebSocket(url);
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  await new Promise((resolve) => ws.once('open', resolve));
+  const loggedIn = new Promise((resolve) => ws.once('message', resolve));
+  ws.send(JSON.stringify({ t: 'login', userID, userSig }));
+  expect(JSON.parse(String(await loggedIn)).t).toBe('loggedIn');
+  return { closed };
+}
 
 const T0 = Date.UTC(2025, 0, 1);
 
@@ -33,7 +45,7 @@ describe('userSig', () => {
   });
 });
 
-describe('a password change or recovery ends IM access', () => {
+describe('a password change or recovery ends IM and call access', () => {
   let s: TestServer;
   let imUrl: string;
   beforeEach(async () => {
@@ -67,11 +79,13 @@ describe('a password change or recovery ends IM access', () => {
     const open = await Wire.open(imUrl);
     data(await open.req('login', { userID: before.imUserId, userSig: before.userSig, lastSeq: null }));
     expect((await upload(before.imUserId, before.userSig)).statusCode).toBe(200);
+    const call = await callSocket(imUrl.replace(/\/im$/, '/rtc'), before.imUserId, before.userSig);
 
     await s.call('GET', 'user/sendCode', { phone: '8613800000001', type: 1 });
     expect((await update(before, s.lastCode('8613800000001')!)).body.status).toBe(true);
     await open.whenClosed();
     expect(open.events.map((e) => e.name)).toContain('kicked');
+    expect(await call.closed).toBe(4003);
 
     const again = await Wire.open(imUrl);
     const refused = await again.req('login', { userID: before.imUserId, userSig: before.userSig, lastSeq: null });

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, longPress, reachable, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -123,9 +123,10 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     await expect.poll(() => picture.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([400 * unit, 200 * unit]);
     expect(await picture.getAttribute('src')).toMatch(/\/files\/im\/.+\.png$/);
 
-    // Recall: the long press (a context menu in the browser) brings up the label.
-    await a.page.locator('.chat-scroll .bubble-box', { hasText: 'Thank you' }).click({ button: 'right' });
-    await a.page.getByText('withdraw').click();
+    // Recall: a held finger brings up the label, which stays once the finger lifts.
+    await longPress(a.page.locator('.chat-scroll .bubble-box', { hasText: 'Thank you' }));
+    await a.page.waitForTimeout(300);
+    await tap(a.page.getByText('withdraw'));
     await a.page.getByText('Recall message', { exact: true }).waitFor();
     await b.page.getByText('The other party withdrew a message', { exact: true }).waitFor();
     expect(await bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
@@ -232,6 +233,22 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     await expect.poll(() => a.page.locator('.chat-scroll .chat-file').count()).toBe(1);
     expect(await a.page.locator('.chat-scroll .chat-audio').count()).toBe(1);
     expect(await b.page.locator('.chat-scroll .chat-audio').count()).toBe(1);
+
+    // a held finger on one's own file offers the recall and opens nothing, also when it lifts
+    let downloads = 0;
+    a.page.on('download', () => downloads++);
+    await longPress(a.page.locator('.chat-scroll .bubble-row.own .bubble-box', { hasText: 'Route plan.txt' }));
+    const withdraw = a.page.getByText('withdraw');
+    await withdraw.waitFor();
+    await a.page.waitForTimeout(800);
+    expect(await reachable(withdraw)).toBe(true);
+    expect(downloads).toBe(0);
+    const notices = b.page.getByText('The other party withdrew a message', { exact: true });
+    const before = await notices.count();
+    await tap(withdraw);
+    await expect.poll(() => notices.count()).toBe(before + 1);
+    await expect.poll(() => b.page.locator('.chat-scroll .chat-file').count()).toBe(0);
+    expect(downloads).toBe(0);
     await a.context.close();
     await b.context.close();
   });
@@ -259,14 +276,20 @@ describe('chat that never loses a tap', () => {
     expect(await countText(a.page, 'Only once please')).toBe(1);
     expect(await a.page.locator('.chat-input').inputValue()).toBe('');
 
-    await ownBubble(a.page, 'Only once please').locator('.bubble-box').click({ button: 'right' });
+    await longPress(ownBubble(a.page, 'Only once please').locator('.bubble-box'));
     const label = a.page.getByText('withdraw');
     await label.waitFor();
+    // the label outlasts the lift of the finger
+    await a.page.waitForTimeout(500);
+    expect(await reachable(label)).toBe(true);
     const labelBox = (await label.boundingBox())!;
     const barBox = (await a.page.locator('.chat-bottom').boundingBox())!;
     expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(barBox.y);
-    await label.click();
-    await b.page.getByText('The other party withdrew a message', { exact: true }).waitFor();
+    const notices = b.page.getByText('The other party withdrew a message', { exact: true });
+    const before = await notices.count();
+    await tap(label);
+    await expect.poll(() => notices.count()).toBe(before + 1);
+    expect(await countText(b.page, 'Only once please')).toBe(0);
     await a.context.close();
     await b.context.close();
   });

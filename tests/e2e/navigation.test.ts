@@ -1,7 +1,7 @@
 // Screens a person leaves must be gone, and the screen they land on must answer taps.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, type, back, reachable, DEMO_ACCOUNTS, type Stack } from './harness';
 import { insertUser } from '../../server/src/rest/users';
 import { endSessions } from '../../server/src/auth/session';
 import { md5Hex } from '../../server/src/auth/passwords';
@@ -16,31 +16,20 @@ afterAll(async () => {
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 
-/** True when the element is on screen and nothing covers its centre (until the harness offers it). */
-function uncovered(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && (el === hit || el.contains(hit));
-  }).catch(() => false);
-}
-
 describe('leaving screens', () => {
   it('"Delete and leave" shows the chat tab, which answers taps at once', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    await page.locator('ion-tab-button', { hasText: 'Contacts' }).tap();
-    await page.getByText('Group chats', { exact: true }).tap();
-    await page.locator('.group-row', { hasText: 'Beijing week' }).tap();
-    await page.getByText('Delete and leave', { exact: true }).tap();
+    await tap(page.locator('ion-tab-button', { hasText: 'Contacts' }));
+    await tap(page.getByText('Group chats', { exact: true }));
+    await tap(page.locator('.group-row', { hasText: 'Beijing week' }));
+    await tap(page.getByText('Delete and leave', { exact: true }));
     await page.waitForURL(/\/pages\/chat\/chat$/);
     // the contacts tab is hidden and the chat tab is drawn on top
     await expect.poll(() => page.locator('.contacts-page').isVisible()).toBe(false);
     await expect.poll(() => page.locator('.conv-row', { hasText: 'Beijing week' }).count()).toBe(0);
-    await expect.poll(() => uncovered(page, '.conv-row')).toBe(true);
-    const row = page.locator('.conv-row').first();
-    await row.tap();
+    await expect.poll(() => reachable(page.locator('.conv-row').first())).toBe(true);
+    await tap(page.locator('.conv-row').first());
     await page.waitForURL(/\/pages\/chat\/chatItem\/chatItem/);
     await context.close();
   });
@@ -61,7 +50,7 @@ describe('leaving screens', () => {
     await page.waitForURL(/\/pages\/login\/login$/);
     await expect.poll(() => page.locator('.mine-band').count()).toBe(0);
     await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
-    await page.goBack();
+    await back(page);
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/pages/login/login');
     expect(await page.locator('.mine-band').count()).toBe(0);
@@ -71,18 +60,14 @@ describe('leaving screens', () => {
     const { account } = await newTourist('7400123601');
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, account);
-    await page.locator('ion-tab-button', { hasText: 'Mine' }).tap();
-    await page.locator('.mine-entry', { hasText: 'Change password' }).tap();
-    await page.locator('.sms-btn').tap();
+    await tap(page.locator('ion-tab-button', { hasText: 'Mine' }));
+    await tap(page.locator('.mine-entry', { hasText: 'Change password' }));
+    await tap(page.locator('.sms-btn'));
     await expect.poll(() => page.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^\d+s$/);
     const sms = (await (await fetch(`${stack.baseUrl}/dev/sms?phone=44${account.mobileNum}`)).json()) as { code: string };
-    await page.locator('.code-field').tap();
-    await page.locator('.code-field').pressSequentially(sms.code);
-    for (const field of ['.password-field', '.confirm-field']) {
-      await page.locator(field).tap();
-      await page.locator(field).pressSequentially('newpass1');
-    }
-    await page.getByText('Submit', { exact: true }).tap();
+    await type(page.locator('.code-field'), sms.code);
+    for (const field of ['.password-field', '.confirm-field']) await type(page.locator(field), 'newpass1');
+    await tap(page.getByText('Submit', { exact: true }));
     await aloneOnLogin(page);
     // the login screen offers the stored number
     await expect.poll(() => page.locator('.number-field').inputValue()).toBe(account.mobileNum);
@@ -93,11 +78,11 @@ describe('leaving screens', () => {
     const { account, id } = await newTourist('7400123602');
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, account);
-    await page.locator('ion-tab-button', { hasText: 'Mine' }).tap();
+    await tap(page.locator('ion-tab-button', { hasText: 'Mine' }));
     await page.locator('.mine-entry').first().waitFor();
     // the session ends elsewhere (another device changed the password, say); the IM socket lives on
     endSessions(stack.server.ctx, id);
-    await page.locator('.mine-entry', { hasText: 'Orders' }).tap();
+    await tap(page.locator('.mine-entry', { hasText: 'Orders' }));
     await aloneOnLogin(page);
     await context.close();
   });

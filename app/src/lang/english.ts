@@ -421,8 +421,11 @@ export const english = {
     speaker: 'speaker',
     earpiece: 'earpiece',
     hangUp: 'hang up',
+    refuse: 'refuse',
+    accept: 'accept',
     noDevice: 'The camera or microphone cannot be used, so the call has ended',
     noService: 'The call service cannot be reached, so the call has ended',
+    you: 'You',
   },
   // the reading aid for Chinese texts: pinyin and short English glosses
   reading: {

@@ -423,8 +423,11 @@ export const german: LanguagePack = {
     speaker: 'Lautsprecher',
     earpiece: 'Hörmuschel',
     hangUp: 'Auflegen',
+    refuse: 'Ablehnen',
+    accept: 'Annehmen',
     noDevice: 'Kamera oder Mikrofon können nicht benutzt werden, daher wurde der Anruf beendet',
     noService: 'Der Anrufdienst ist nicht erreichbar, daher wurde der Anruf beendet',
+    you: 'Ich',
   },
   // the reading aid for Chinese texts: pinyin and short English glosses
   reading: {

@@ -1,18 +1,25 @@
-// A back for a screen that can be told to leave while it is still sliding in: a call that
-// ends as its screen opens. A back in mid-slide moves the address back but leaves the new
-// screen drawn over the one below, so the back waits until the screen is up.
-import { goBack, onReady } from './navigation';
+// A back for a screen that can be told to leave while it is not the one on top: a call
+// that ends as its screen opens, or an invitation covered by a second invitation. A back
+// in mid-slide moves the address back but leaves the new screen drawn over the one below,
+// and a back from a covered screen would close the one over it, so the back waits until
+// this screen is up and on top.
+import { goBack, onEntered, onHide } from './navigation';
 
-/** Call in setup; the returned function goes back now, or as soon as the screen is up. */
+/** Call in setup; the returned function goes back now, or as soon as the screen is up and on top. */
 export function useBackWhenUp(): () => void {
-  let up = false;
+  let onTop = false;
   let wanted = false;
-  onReady(() => {
-    up = true;
-    if (wanted) goBack();
+  onEntered(() => {
+    onTop = true;
+    if (!wanted) return;
+    wanted = false;
+    goBack();
+  });
+  onHide(() => {
+    onTop = false;
   });
   return () => {
-    if (up) goBack();
+    if (onTop) goBack();
     else wanted = true;
   };
 }

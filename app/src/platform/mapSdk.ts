@@ -9,6 +9,10 @@ export interface MapSdk {
   Map: new (container: HTMLElement, options: { center: [number, number]; zoom: number; lang: string; resizeEnable: boolean }) => NativeMapLike;
 }
 
+// The same address as the map pages' loader (public/static/html/js/sdk.js), plug-ins
+// included, so that the route page in its web view takes the SDK from the cache.
+const PLUGINS = 'AMap.Geocoder,AMap.Geolocation,AMap.AutoComplete,AMap.PlaceSearch,AMap.Driving,AMap.Riding,AMap.Walking,AMap.Transfer';
+
 let loading: Promise<MapSdk> | null = null;
 
 export function loadMapSdk(): Promise<MapSdk> {
@@ -18,6 +22,7 @@ export function loadMapSdk(): Promise<MapSdk> {
     const url = new URL(config.amapSdkUrl, window.location.href);
     url.searchParams.set('v', '2.0');
     url.searchParams.set('key', config.amapKey);
+    url.searchParams.set('plugin', PLUGINS);
     const tag = document.createElement('script');
     tag.src = url.href;
     tag.onload = () => (w.AMap ? resolve(w.AMap) : reject(new Error('the map SDK did not start')));

@@ -11,6 +11,7 @@ export type Query = Record<string, string | number | boolean | undefined | null>
 /** The part of the outlet's view stacks that closing screens needs. */
 interface ViewItem {
   mount: boolean;
+  pathname?: string;
   ionRoute: boolean;
   ionPageElement?: unknown;
   matchedRoute: { meta?: Record<string, unknown>; instances?: unknown };
@@ -193,6 +194,20 @@ function closeAllBut(keep: readonly unknown[], keepTabs: boolean): void {
   }
 }
 
+/** True when a screen at this page path (or at one of its numbered copies) is on the stack. */
+export function isOpen(path: string): boolean {
+  if (!viewStacks) return false;
+  const base = path.startsWith('/') ? path : `/${path}`;
+  let seen = 0;
+  for (let id = 1; seen < viewStacks.size() && id < 100000; id++) {
+    const stack = viewStacks.getViewStack(String(id));
+    if (!stack) continue;
+    seen++;
+    if (stack.some((item) => item.mount && (item.pathname === base || item.pathname?.startsWith(base + '/')))) return true;
+  }
+  return false;
+}
+
 /** Closes the top n screens. */
 // The outlet's multi-step history jump counts screens that were already closed
 // and so leaves some of the skipped screens alive; stepping back one screen at a
@@ -280,6 +295,11 @@ export function onShow(handler: () => void): void {
 
 export function onHide(handler: () => void): void {
   onIonViewWillLeave(handler);
+}
+
+/** Runs each time the screen has come into view (its slide ended). */
+export function onEntered(handler: () => void): void {
+  onIonViewDidEnter(handler);
 }
 
 /** Runs once, after the screen first came into view. */

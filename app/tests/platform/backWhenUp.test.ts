@@ -1,24 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const entered: Array<() => void> = [];
+const hidden: Array<() => void> = [];
 const goBack = vi.fn();
-// like the real one, onReady hears the screen's first entry only
 vi.mock('../../src/platform/navigation', () => ({
   goBack: () => goBack(),
-  onReady: (f: () => void) => {
-    let done = false;
-    entered.push(() => {
-      if (!done) f();
-      done = true;
-    });
-  },
+  onEntered: (f: () => void) => entered.push(f),
+  onHide: (f: () => void) => hidden.push(f),
 }));
 
 import { useBackWhenUp } from '../../src/platform/backWhenUp';
 
+const enter = () => entered.forEach((f) => f());
+const cover = () => hidden.forEach((f) => f());
+
 describe('useBackWhenUp', () => {
   beforeEach(() => {
     entered.length = 0;
+    hidden.length = 0;
     goBack.mockClear();
   });
 
@@ -26,17 +25,27 @@ describe('useBackWhenUp', () => {
     const back = useBackWhenUp();
     back();
     expect(goBack).not.toHaveBeenCalled();
-    entered.forEach((f) => f());
+    enter();
     expect(goBack).toHaveBeenCalledTimes(1);
     // a later return to the screen does not go back again by itself
-    entered.forEach((f) => f());
+    enter();
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('goes back at once on a screen that is up', () => {
     const back = useBackWhenUp();
-    entered.forEach((f) => f());
+    enter();
     back();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a covered screen leaves only once it is on top again, so the screen over it stays', () => {
+    const back = useBackWhenUp();
+    enter();
+    cover();
+    back();
+    expect(goBack).not.toHaveBeenCalled();
+    enter();
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 });

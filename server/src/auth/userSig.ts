@@ -46,15 +46,6 @@ export function verifyUserSig(secret: string, userID: string, sig: string, now: 
 
 type Db = Database.Database;
 
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS usersig_generations (
-      im_user_id TEXT PRIMARY KEY,
-      generation INTEGER NOT NULL
-    ) WITHOUT ROWID;
-  `);
-}
-
 export function sigGeneration(db: Db, imUserId: string): number {
   const row = db.prepare('SELECT generation FROM usersig_generations WHERE im_user_id = ?').get(imUserId) as
     | { generation: number }

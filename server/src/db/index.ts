@@ -1,41 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { migrate as migrateUsers } from './users.js';
-import { migrate as migrateIm } from '../im/store.js';
-import { migrate as migrateMsgRecords } from '../rest/messages.js';
-import { migrate as migrateFriends } from '../rest/friends.js';
-import { migrate as migrateIncomes } from '../rest/incomes.js';
-import { migrate as migrateSigGenerations } from '../auth/userSig.js';
-import { migrate as migrateUploadUsage } from '../uploadQuota.js';
-import { migrate as migrateShop } from '../rest/shop.js';
-import { migrate as migrateOrders } from '../rest/orders.js';
-import { migrate as migratePaypal } from '../vendor/paypal/store.js';
+import { applySchema } from './schema/index.js';
+import { fillLanguages } from './users.js';
 
 export type Db = Database.Database;
 
 /** server/data/lumeo.db (git-ignored). */
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('../../data/lumeo.db', import.meta.url));
 
-/**
- * Every table group's `CREATE TABLE IF NOT EXISTS` statements, in order.
- * A module that owns tables exports `migrate(db)` and is added here with one line.
- */
-const MIGRATIONS: Array<(db: Db) => void> = [
-  migrateUsers,
-  migrateIm,
-  migrateMsgRecords,
-  migrateFriends,
-  migrateIncomes,
-  migrateSigGenerations,
-  migrateUploadUsage,
-  migrateShop,
-  migrateOrders,
-  migratePaypal,
-];
-
+/** The schema's newer migrations, then the reference data. */
 export function runMigrations(db: Db): void {
   db.transaction(() => {
-    for (const m of MIGRATIONS) m(db);
+    applySchema(db);
+    fillLanguages(db);
   })();
 }
 
@@ -48,6 +25,11 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  runMigrations(db);
+  try {
+    runMigrations(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }

@@ -4,16 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ImService, ServerContext } from '../context.js';
 import { userSigValid } from '../auth/userSig.js';
-import { c2cKey, createStore, migrate } from './store.js';
+import { c2cKey, createStore } from './store.js';
 import { createOps, type OpResult } from './ops.js';
 import { createSessions } from './sessions.js';
 import { registerUpload } from './upload.js';
-import { reserveUpload } from '../uploadQuota.js';
-import { createReadMarks, migrateReadMarks } from './readMarks.js';
+import { reserveUpload } from '../limits/uploadQuota.js';
+import { createReadMarks } from './readMarks.js';
 import { startCheckpointer } from '../db/checkpointer.js';
+import { issueRoom } from '../rtc/records.js';
 import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './limits.js';
-
-export { migrate } from './store.js';
 
 export interface ImServiceFull extends ImService {
   /** Cuts a user's sockets without telling them, as a broken network would. */
@@ -30,9 +29,7 @@ export interface ImOptions {
 }
 
 export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts: ImOptions = {}): Promise<ImServiceFull> {
-  migrate(ctx.db);
   const store = createStore(ctx.db);
-  migrateReadMarks(ctx.db);
   const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
@@ -48,6 +45,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
+    issueRoom: (r) => issueRoom(ctx.db, now(), r),
   });
   const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;
@@ -64,7 +62,6 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   });
 
   // who blocked a user: the friend list leaves them out
-  ctx.db.exec('CREATE INDEX IF NOT EXISTS im_blacklist_blocked ON im_blacklist(blocked)');
   const blockers = ctx.db.prepare('SELECT owner FROM im_blacklist WHERE blocked = ?').pluck();
   const wrote = ctx.db.prepare('SELECT 1 FROM im_messages WHERE conv_key = ? AND from_user = ? LIMIT 1');
   const service: ImServiceFull = {

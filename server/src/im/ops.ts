@@ -36,6 +36,8 @@ export interface OpsDeps {
   readMarks?: ReadMarks;
   /** Unexpected faults only; never given request contents. */
   logError?: (op: string, e: unknown) => void;
+  /** The call service's room for an invitation being stored; its id goes into the invitation. */
+  issueRoom?: (r: { convType: ConvType; inviter: string; target: string; media: string }) => string;
 }
 
 class Refusal {
@@ -294,9 +296,18 @@ export function createOps(deps: OpsDeps) {
       const { type, payload } = payloadOf(a.type, a.payload);
       const time = now();
       const out: Outgoing[] = [];
+      // A call invitation carries the room the call service issues for it, whatever the sender wrote.
+      const invitation = type === ELEM.CUSTOM && ((convType === 'C2C' && (payload as { data: string }).data === 'call') || (convType === 'GROUP' && (payload as { data: string }).data === 'call2'));
+      const withRoom = () => {
+        if (!invitation) return;
+        if (!deps.issueRoom) refuse(ERR.BAD_REQUEST, 'calls are not available');
+        const p = payload as { description: string; extension: string };
+        p.description = deps.issueRoom({ convType, inviter: me, target: to, media: p.extension });
+      };
       const message = store.transaction((): WireMessage => {
         if (convType === 'C2C') {
           if (!store.account(to)) refuse(ERR.UNKNOWN_ACCOUNT, 'no such user');
+          withRoom();
           // The sender is told plainly, so that the app does not offer a retry that can never work.
           if (to !== me && store.isBlocked(to, me)) refuse(ERR.BLOCKED_BY_USER, 'this user does not accept your messages');
           const hiddenFor = null;
@@ -310,6 +321,7 @@ export function createOps(deps: OpsDeps) {
           return msg;
         }
         requireMember(to, me);
+        withRoom();
         const rowId = store.insertMessage({ convKey: groupKey(to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor: null });
         const msg = store.messageById(rowId)!.message;
         const targets = store.appendGroupMessage(to, me, rowId, time);

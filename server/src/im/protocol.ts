@@ -38,6 +38,24 @@ export const ERR = {
   INTERNAL: 90001,
 } as const;
 
+/**
+ * Close codes of the IM socket. Only LOGIN_REFUSED ends a session: the userSig is bad or
+ * voided. LOGIN_TIMEOUT says the login frame did not arrive in time, which on a phone is a
+ * slow or stalled link: the client connects again as after any other network fault.
+ */
+export const CLOSE = {
+  LOGGED_OUT: 4000,
+  LOGIN_REFUSED: 4401,
+  LOGIN_TIMEOUT: 4408,
+} as const;
+
+/**
+ * How long the service waits for the login frame after a socket opens. The client waits as
+ * long for the answer, counted from its own open, which comes later: on a link that still
+ * carries anything, the service's close with LOGIN_TIMEOUT is what the client hears first.
+ */
+export const LOGIN_WAIT_MS = 20_000;
+
 export interface WireError {
   code: number;
   message: string;

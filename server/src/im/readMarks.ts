@@ -3,17 +3,6 @@
 // the message store so that it stays a small table of its own.
 import type Database from 'better-sqlite3';
 
-export function migrateReadMarks(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS im_read_marks (
-      owner TEXT NOT NULL,
-      conv_id TEXT NOT NULL,
-      msg_id INTEGER NOT NULL,
-      PRIMARY KEY (owner, conv_id)
-    ) WITHOUT ROWID;
-  `);
-}
-
 export type ReadMarks = ReturnType<typeof createReadMarks>;
 
 export function createReadMarks(db: Database.Database) {

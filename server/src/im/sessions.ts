@@ -3,8 +3,8 @@
 import type { WebSocket } from 'ws';
 import type { ImStore } from './store.js';
 import type { ImOps } from './ops.js';
-import { ERR, type EventFrame, type ResFrame, type WireError } from './protocol.js';
-import { startHeartbeat } from '../wsHeartbeat.js';
+import { CLOSE, ERR, LOGIN_WAIT_MS, type EventFrame, type ResFrame, type WireError } from './protocol.js';
+import { startHeartbeat } from '../ws/heartbeat.js';
 
 export interface SessionDeps {
   store: ImStore;
@@ -34,8 +34,8 @@ const MAX_BUFFERED = 8 * 1024 * 1024;
 const REPLAY_CHUNK = 50;
 const REPLAY_HIGH_WATER = 1024 * 1024;
 const REPLAY_WAIT_MS = 5;
-export const CLOSE_LOGIN_REFUSED = 4401;
-export const CLOSE_LOGGED_OUT = 4000;
+export const CLOSE_LOGIN_REFUSED = CLOSE.LOGIN_REFUSED;
+export const CLOSE_LOGGED_OUT = CLOSE.LOGGED_OUT;
 
 export function createSessions(deps: SessionDeps) {
   const byUser = new Map<string, Set<Conn>>();
@@ -184,7 +184,8 @@ export function createSessions(deps: SessionDeps) {
     accept(socket: WebSocket): void {
       const c: Conn = { socket, userID: null, live: false, alive: true, loginTimer: null };
       all.add(c);
-      c.loginTimer = setTimeout(() => socket.close(CLOSE_LOGIN_REFUSED, 'no login'), deps.loginTimeoutMs ?? 15_000);
+      // not a refusal: on a phone a login that does not arrive is a slow link, and the client tries again
+      c.loginTimer = setTimeout(() => socket.close(CLOSE.LOGIN_TIMEOUT, 'no login in time'), deps.loginTimeoutMs ?? LOGIN_WAIT_MS);
       c.loginTimer.unref();
       socket.on('pong', () => (c.alive = true));
       socket.on('message', (data, isBinary) => {

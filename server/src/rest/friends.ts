@@ -7,20 +7,9 @@ import { fail, ok } from './envelope.js';
 import { asInput, isMissing, text, type Input } from './validate.js';
 import { requireUser, type SessionUser } from '../auth/session.js';
 import { findUserByImId, publicFields, toPublicUser, type PublicUser, type UserRow } from '../db/users.js';
-import { addressCap, WindowCounter, waitText } from '../limits.js';
+import { addressCap, WindowCounter, waitText } from '../limits/index.js';
 
 type Db = Database.Database;
-
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS friends (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      friend_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (user_id, friend_id)
-    ) WITHOUT ROWID;
-  `);
-}
 
 /** A search answers at most this many people (one number can be registered in several countries). */
 export const SEARCH_LIMIT = 20;

@@ -45,22 +45,6 @@ export function incomeRatesFromEnv(env: NodeJS.ProcessEnv = process.env): Income
   return rates;
 }
 
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS income_settlements (
-      guide_im_user_id TEXT NOT NULL,
-      day TEXT NOT NULL,
-      count_people INTEGER NOT NULL,
-      count_msg INTEGER NOT NULL,
-      voice_duration INTEGER NOT NULL,
-      video_duration INTEGER NOT NULL,
-      money_fen INTEGER NOT NULL,
-      settled_at INTEGER NOT NULL,
-      PRIMARY KEY (guide_im_user_id, day)
-    );
-  `);
-}
-
 export interface DayWork {
   /** "YYYY-MM-DD" */
   day: string;

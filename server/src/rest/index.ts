@@ -9,6 +9,7 @@ import { messagesRoutes } from './messages.js';
 import { friendsRoutes } from './friends.js';
 import { shopRoutes } from './shop.js';
 import { ordersRoutes } from './orders.js';
+import { unionPayRoutes } from './unionpay.js';
 import { incomesRoutes } from './incomes.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -24,6 +25,7 @@ const MODULES: RestModule[] = [
   friendsRoutes,
   shopRoutes,
   ordersRoutes,
+  unionPayRoutes,
   incomesRoutes,
 ];
 

@@ -11,23 +11,6 @@ import { findUserById, findUserByImId } from '../db/users.js';
 /** A call longer than a day is a broken clock, not work. */
 export const RECORD_DURATION_MAX_SEC = 24 * 3600;
 
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS msg_records (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      send_user_id TEXT NOT NULL,
-      receive_user_id TEXT NOT NULL,
-      type INTEGER NOT NULL,
-      duration INTEGER,
-      url TEXT,
-      time INTEGER NOT NULL,
-      created_at INTEGER NOT NULL,
-      UNIQUE (send_user_id, receive_user_id, type, time)
-    );
-    CREATE INDEX IF NOT EXISTS msg_records_sender ON msg_records(send_user_id, time);
-  `);
-}
-
 export interface MsgRecord {
   sendUserId: string;
   receiveUserId: string;

@@ -14,7 +14,6 @@ import {
   type AddressRow, type CommodityRow, type PriceRow,
 } from './shop.js';
 import { completedCapture } from '../vendor/paypal/store.js';
-import { unionPayPage } from '../vendor/unionpay/index.js';
 
 /** Order statuses. 0 is ours: created, not paid yet. */
 export const UNPAID = 0;
@@ -27,50 +26,6 @@ export const REFUND_REFUSED = 5;
 export const MAX_QUANTITY = 99;
 export const MAX_RENTAL_DAYS = 366;
 const DAY_MS = 24 * 3600 * 1000;
-
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS orders (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_no TEXT NOT NULL UNIQUE,
-      tourist_id INTEGER NOT NULL REFERENCES users(id),
-      commodity_id INTEGER NOT NULL REFERENCES commodities(id),
-      price_id INTEGER NOT NULL REFERENCES commodity_prices(id),
-      address_id INTEGER NOT NULL REFERENCES commodity_addresses(id),
-      unit_price_fen INTEGER NOT NULL,
-      goods_amount INTEGER NOT NULL CHECK (goods_amount >= 1),
-      rental_days INTEGER NOT NULL,
-      total_fen INTEGER NOT NULL,
-      deposit_fen INTEGER NOT NULL,
-      pick_date TEXT NOT NULL,
-      return_date TEXT NOT NULL,
-      contact TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      passport TEXT NOT NULL DEFAULT '',
-      special_request TEXT NOT NULL DEFAULT '',
-      order_status INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      pay_time INTEGER,
-      refund_date INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS orders_of_tourist ON orders(tourist_id, id);
-    CREATE TABLE IF NOT EXISTS order_payments (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-      provider TEXT NOT NULL,
-      reference TEXT NOT NULL UNIQUE,
-      currency TEXT NOT NULL,
-      amount_cents INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS refund_records (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_id INTEGER NOT NULL REFERENCES orders(id),
-      refund_comment TEXT,
-      created_at INTEGER NOT NULL
-    );
-  `);
-}
 
 export interface OrderRow {
   id: number;
@@ -450,14 +405,5 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       db.prepare('UPDATE orders SET order_status = ?, refund_date = ? WHERE id = ?').run(REFUNDING, now, order.id);
       return ok();
     })();
-  });
-
-  app.get('/unionpay/getHtml', async (request, reply) => {
-    const input = asInput(request.query) ?? {};
-    const page = unionPayPage(ctx, input);
-    if ((request.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', page.csp).send(page.html);
-    }
-    return page.ok ? ok({ entityData: page.html }) : fail(page.message);
   });
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { fail, LOGIN_REQUIRED, ok } from './envelope.js';
 import { LOGIN_REQUIRED_MESSAGE } from '../auth/session.js';
-import { reserveUpload, type Uploader } from '../uploadQuota.js';
+import { reserveUpload, type Uploader } from '../limits/uploadQuota.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 // The chat's file picker allows 10 (MB); the same limit here keeps both sides in agreement.

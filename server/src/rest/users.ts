@@ -11,7 +11,7 @@ import {
 import { isKnownCountryCode } from '../db/reference.js';
 import { burnCheck, digestMatches, HashGate, hashDigest, md5Hex } from '../auth/passwords.js';
 import { parsePhoneNumber } from 'awesome-phonenumber';
-import { addressCap, WindowCounter, waitText } from '../limits.js';
+import { addressCap, WindowCounter, waitText } from '../limits/index.js';
 import { nextSigGeneration, userSigFor } from '../auth/userSig.js';
 import { createSession, endSessions, requireUser } from '../auth/session.js';
 import { sendCode, useCode } from '../auth/smsCodes.js';
@@ -100,13 +100,14 @@ function syncIm(ctx: ServerContext, row: UserRow, request: FastifyRequest): void
 }
 
 /**
- * After a password change or recovery: every session and live IM socket of the account ends
+ * After a password change or recovery: every session and live IM and call socket of the account ends
  * (the signatures were voided with the password), so whoever knew the old password is out.
  */
 function endAccess(ctx: ServerContext, row: UserRow, request: FastifyRequest): void {
   endSessions(ctx, row.id);
   try {
     ctx.im?.kick(row.im_user_id, 'password changed');
+    ctx.calls?.kick(row.im_user_id);
   } catch (err) {
     request.log.error({ err: { name: (err as Error).name } }, 'IM sign-out failed');
   }

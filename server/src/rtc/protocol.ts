@@ -4,8 +4,8 @@
 /** At most this many people share a room; media runs as a mesh between them. */
 export const ROOM_LIMIT = 8;
 
-/** Room ids are decimal text of a positive whole number. */
-export const ROOM_ID = /^[1-9][0-9]{0,15}$/;
+/** Room ids are issued by the call service with the invitation: 128 random bits as 32 hex digits. */
+export const ROOM_ID = /^[0-9a-f]{32}$/;
 
 export interface RoomMember {
   /** one socket in the room; a user on two devices is two members */
@@ -33,7 +33,7 @@ export type ServerFrame =
   | { t: 'signal'; roomId: string; from: string; data: SignalData }
   | { t: 'error'; code: RtcErrorCode; message: string };
 
-export type RtcErrorCode = 'bad-frame' | 'login-first' | 'login-refused' | 'unknown-room' | 'room-full' | 'unknown-peer';
+export type RtcErrorCode = 'bad-frame' | 'login-first' | 'login-refused' | 'unknown-room' | 'room-full' | 'unknown-peer' | 'not-invited' | 'slow-down';
 
 const MAX_SDP = 64 * 1024;
 const MAX_CANDIDATE = 2048;

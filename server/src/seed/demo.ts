@@ -10,22 +10,9 @@ import { seedIncome } from './income.js';
 import { befriend } from '../rest/friends.js';
 import type { ImServiceFull } from '../im/index.js';
 import { ELEM } from '../im/protocol.js';
+import { DEMO_ACCOUNTS, DEMO_FRIENDS, type DemoAccount } from './accounts.js';
 
-export interface DemoAccount {
-  role: 'tourist' | 'guide' | 'callCentreGuide';
-  countryCode: string;
-  mobileNum: string;
-  /** Demo data only: printed at start and listed in the README. */
-  password: string;
-  surName: string;
-  givenName: string;
-}
-
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { role: 'tourist', countryCode: '86', mobileNum: '13800000001', password: 'tourist123', surName: 'Miller', givenName: 'Anna' },
-  { role: 'guide', countryCode: '86', mobileNum: '13800000002', password: 'guide123', surName: '王', givenName: '芳' },
-  { role: 'callCentreGuide', countryCode: '86', mobileNum: '13800000003', password: 'service123', surName: '李', givenName: '明' },
-];
+export { DEMO_ACCOUNTS, DEMO_FRIENDS, type DemoAccount };
 
 const GUIDE_DETAILS: Record<string, { pinyin: string; gender: number; idNum: string; self: string }> = {
   guide: {
@@ -64,12 +51,6 @@ function demoPortrait(ctx: ServerContext, role: DemoAccount['role']): string {
     return '';
   }
 }
-
-/** Two more friends of the demo tourist, one with a Chinese and one with a Latin name, so the contacts index shows letters. */
-export const DEMO_FRIENDS: readonly Omit<DemoAccount, 'role'>[] = [
-  { countryCode: '86', mobileNum: '13800000004', password: 'friend123', surName: '张', givenName: '伟' },
-  { countryCode: '49', mobileNum: '15100000005', password: 'friend123', surName: 'Becker', givenName: 'Lukas' },
-];
 
 /** The demo accounts' rows, adding what is missing; running it again changes nothing. */
 async function seedAccounts(ctx: ServerContext): Promise<Map<DemoAccount['role'], UserRow>> {
@@ -136,7 +117,6 @@ function imOps(ctx: ServerContext): ImServiceFull | null {
 // Steps done once per database, so a restart adds nothing twice even where an
 // operation (creating a group) has no natural key of its own.
 function seedMarks(ctx: ServerContext) {
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS demo_seed (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
   return {
     get: (name: string) => (ctx.db.prepare('SELECT value FROM demo_seed WHERE name = ?').get(name) as { value: string } | undefined)?.value ?? null,
     set: (name: string, value: string) => void ctx.db.prepare('INSERT OR REPLACE INTO demo_seed (name, value) VALUES (?, ?)').run(name, value),

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.js';
 import { findUserByPhone } from '../db/users.js';
 import { dayOf, incomesOf } from '../rest/incomes.js';
-import { DEMO_ACCOUNTS } from './demo.js';
+import { DEMO_ACCOUNTS } from './accounts.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.js';
 import { findUserByPhone } from '../db/users.js';
 import { addressesOf, dateTime, pricesOf } from '../rest/shop.js';
 import { insertOrder, PAID } from '../rest/orders.js';
-import { DEMO_ACCOUNTS } from './demo.js';
+import { DEMO_ACCOUNTS } from './accounts.js';
 
 const PICTURE_DIR = fileURLToPath(new URL('./shop/', import.meta.url));
 

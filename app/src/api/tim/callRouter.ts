@@ -1,9 +1,11 @@
 // Turns an incoming call invitation into its invitation screen, and an
 // end-of-call signal into closing the call view, whatever screen shows.
 // Every field of a call message is outside input and is checked first.
-import { open as openScreen, type Query } from '../../platform/navigation';
+import { isOpen, open as openScreen, type Query } from '../../platform/navigation';
 import { callPlugin, closeFromPeer } from '../../platform/callPlugin';
+import { callView } from '../../platform/callPlugin/view';
 import { tim } from './index';
+import { ROOM_ID } from '../../../../server/src/rtc/protocol';
 
 interface RoutedMessage {
   type?: string;
@@ -20,6 +22,12 @@ export interface CallRouterDeps {
   close: (roomid: string) => void;
   isBlocked: (userID: string) => Promise<boolean>;
   isGroupMember: (groupID: string) => Promise<boolean>;
+  /** a call is under way on this device (its view is up, or a room has others in it) */
+  inCall?: () => boolean;
+  /** a screen at this page path is on the stack */
+  screenOpen?: (path: string) => boolean;
+  /** answers a one-to-one invitation as refused */
+  refuse?: (to: string, roomid: string) => Promise<void>;
 }
 
 /** A call in progress on this device: its conversation, the peer who may end it, its room. */
@@ -49,8 +57,6 @@ export function watchCall(w: CallWatch): () => void {
   return () => watches.delete(entry);
 }
 
-const ONE_TO_ONE_ROOM = /^[1-9][0-9]{0,15}$/;
-const GROUP_ROOM = /^[1-9][0-9]{5}$/;
 
 export function customOf(m: RoutedMessage | undefined): { data: string; description: string; extension: string } | null {
   if (!m || m.type !== 'TIMCustomElem' || typeof m.payload !== 'object' || m.payload === null) return null;
@@ -67,8 +73,9 @@ export function isEndSignal(batch: readonly RoutedMessage[] | undefined | null, 
   return first!.conversationID === w.conversationID && first!.from === w.from && c.description === w.roomid;
 }
 
-export function validGroupRoom(text: string): boolean {
-  return GROUP_ROOM.test(text) && Number(text) <= 999998;
+/** Rooms are issued by the call service with the invitation; nothing else rings. */
+export function validRoom(text: string): boolean {
+  return ROOM_ID.test(text);
 }
 
 const callTypeOk = (t: string) => t === 'video' || t === 'voice';
@@ -88,7 +95,20 @@ const defaultDeps: CallRouterDeps = {
     if (!r.ok) console.log('getGroupList error:', r.error);
     return r.ok && r.data.groupList.some((g) => g.groupID === groupID);
   },
+  inCall: () => callView.open || callView.remotes.length > 0,
+  screenOpen: (path) => isOpen(path),
+  async refuse(to, roomid) {
+    const r = await tim.sendMessage(tim.createCustomMessage({ to, conversationType: 'C2C', payload: { data: 'close', description: roomid, extension: 'close' } }));
+    if (!r.ok) console.log('sendMessage error:', r.error);
+  },
 };
+
+// An invitation screen already on the stack would be reused for a second invitation,
+// keeping the first one's query; a second one gets a path of its own.
+let screenCount = 0;
+function invitationPath(deps: CallRouterDeps, path: string): string {
+  return deps.screenOpen?.(path) ? `${path}/${++screenCount}` : path;
+}
 
 export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined | null, deps: CallRouterDeps = defaultDeps): Promise<void> {
   const first = batch?.[0];
@@ -99,24 +119,31 @@ export async function routeCallBatch(batch: readonly RoutedMessage[] | undefined
   switch (c.data) {
     case 'call': {
       if (first.conversationType !== 'C2C' || !from || conv !== 'C2C' + from) return;
-      if (!ONE_TO_ONE_ROOM.test(c.description) || !callTypeOk(c.extension)) return;
+      if (!validRoom(c.description) || !callTypeOk(c.extension)) return;
       if (await deps.isBlocked(from)) return;
       if (alreadyEnded({ conversationID: conv, from, roomid: c.description })) return;
+      // busy: the call under way goes on undisturbed, the caller hears a refusal
+      if (deps.inCall?.()) {
+        await deps.refuse?.(from, c.description);
+        return;
+      }
       deps.openApp();
-      deps.open('pages/chat/call/call', { roomid: c.description, type: c.extension, otherId: from });
+      deps.open(invitationPath(deps, 'pages/chat/call/call'), { roomid: c.description, type: c.extension, otherId: from });
       break;
     }
     case 'call2': {
       if (first.conversationType !== 'GROUP' || !from || !conv.startsWith('GROUP') || conv.length <= 5) return;
-      if (!validGroupRoom(c.description) || !callTypeOk(c.extension)) return;
+      if (!validRoom(c.description) || !callTypeOk(c.extension)) return;
       const groupId = conv.slice(5);
       if (!(await deps.isGroupMember(groupId))) return;
       if (alreadyEnded({ conversationID: conv, from, roomid: c.description })) return;
+      // a member who is busy simply does not join, as with a refusal of a group call
+      if (deps.inCall?.()) return;
       deps.openApp();
       if (c.extension === 'voice') {
-        deps.open('pages/chat/callGroupVoiceTwo/callGroupVoiceTwo', { roomid: c.description, otherId: from, groupId });
+        deps.open(invitationPath(deps, 'pages/chat/callGroupVoiceTwo/callGroupVoiceTwo'), { roomid: c.description, otherId: from, groupId });
       } else {
-        deps.open('pages/chat/callGroup/callGroup', { roomid: c.description, type: c.extension, otherId: from, groupId });
+        deps.open(invitationPath(deps, 'pages/chat/callGroup/callGroup'), { roomid: c.description, type: c.extension, otherId: from, groupId });
       }
       break;
     }

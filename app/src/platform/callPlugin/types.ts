@@ -8,14 +8,19 @@ export interface OneToOneCallOptions {
   wait: string;
   prompt: string;
   userid: string;
-  roomid: number;
+  /** the room the call service issued with the invitation */
+  roomid: string;
   usersig: string;
+  /** the other side's IM id: the only one this call connects to */
+  peerid: string;
 }
 
 export interface GroupVideoCallOptions {
   userid: string;
-  roomid: number;
+  roomid: string;
   usersig: string;
+  /** the group: only its members are connected to */
+  groupid: string;
   callType: 'video';
   isShowBackIcon: 1;
   videoFps: 15;
@@ -25,7 +30,7 @@ export interface GroupVideoCallOptions {
 
 export type OpenCallOptions = OneToOneCallOptions | GroupVideoCallOptions;
 
-export interface JoinRoomOptions { userid: string; roomid: number; usersig: string }
+export interface JoinRoomOptions { userid: string; roomid: string; usersig: string; groupid: string }
 
 /**
  * Callback events, codes compared as text:

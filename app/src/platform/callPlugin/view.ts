@@ -6,6 +6,8 @@ import { lang } from '../../lang';
 export interface RemoteTile {
   peerId: string;
   userID: string;
+  /** shown on the tile: nobody is in a call unseen */
+  name: string;
   /** raw: Vue must not wrap a MediaStream */
   stream: MediaStream | null;
   camera: boolean;

@@ -5,10 +5,11 @@ import { markRaw } from 'vue';
 import { config } from '../../config';
 import { toast } from '../ui';
 import {
-  parseServerFrame, type ClientFrame, type RoomMember, type ServerFrame, type SignalData,
+  parseServerFrame, ROOM_ID, type ClientFrame, type RoomMember, type ServerFrame, type SignalData,
 } from '../../../../server/src/rtc/protocol';
 import { HUNG_UP_BY_PEER, LEFT_BY_USER, type CallCallback, type CallEngine, type CallEvent, type JoinRoomOptions, type OpenCallOptions } from './types';
 import { callControls, callView, callTexts, formatElapsed, type CallViewState } from './view';
+import { groupRoster } from './roster';
 
 /** Settings text: addresses separated by commas or blanks. */
 function urls(text: string): string[] {
@@ -50,6 +51,8 @@ interface Session {
   connectedAt: number | null;
   clock: ReturnType<typeof setInterval> | null;
   ended: boolean;
+  /** The accounts this call may connect to, with their names: the one invited, or the group's members. */
+  invited: { peer: string; name: string } | { group: string; roster: Map<string, string> | null };
 }
 
 let current: Session | null = null;
@@ -76,7 +79,27 @@ function others(s: Session): string[] {
 function syncTiles(s: Session): void {
   if (current !== s) return;
   const before = new Map(callView.remotes.map((r) => [r.peerId, r]));
-  callView.remotes = [...s.peers.values()].map((p) => before.get(p.member.peerId) ?? { peerId: p.member.peerId, userID: p.member.userID, stream: null, camera: true, mic: true });
+  callView.remotes = [...s.peers.values()].map(
+    (p) => before.get(p.member.peerId) ?? { peerId: p.member.peerId, userID: p.member.userID, name: nameOf(s, p.member.userID), stream: null, camera: true, mic: true },
+  );
+}
+
+function nameOf(s: Session, userID: string): string {
+  const n = 'peer' in s.invited ? s.invited.name : (s.invited.roster?.get(userID) ?? '');
+  return n || userID;
+}
+
+/**
+ * Whether a member the room reports was invited to this call: the other side of a
+ * one-to-one call, or a member of the group now (the list is read again for a
+ * newcomer, who may have joined the group after the call began).
+ */
+async function invited(s: Session, userID: string): Promise<boolean> {
+  const inv = s.invited;
+  if ('peer' in inv) return userID === inv.peer;
+  if (inv.roster?.has(userID)) return true;
+  inv.roster = (await groupRoster(inv.group)) ?? inv.roster;
+  return inv.roster?.has(userID) ?? false;
 }
 
 /** Tears everything down once; the callback hears the end exactly once. */
@@ -201,6 +224,35 @@ async function onSignal(s: Session, from: string, data: SignalData): Promise<voi
   }
 }
 
+/** After our join: offer to everyone already there who was invited; they answer. */
+async function welcome(s: Session, members: RoomMember[]): Promise<void> {
+  const ok = await Promise.all(members.map((m) => invited(s, m.userID)));
+  if (s.ended) return;
+  members.forEach((m, i) => {
+    if (ok[i]) void offer(s, addPeer(s, m));
+    else console.warn('call: a member who was not invited is ignored');
+  });
+  if (s.withView) {
+    if (s.peers.size > 0) connected(s);
+    else report(s, { code: '4' });
+  } else {
+    report(s, { code: '0' });
+    if (s.peers.size > 0) report(s, { code: '101', list: others(s) });
+  }
+}
+
+async function admitNewcomer(s: Session, m: RoomMember): Promise<void> {
+  if (!(await invited(s, m.userID))) {
+    console.warn('call: a member who was not invited is ignored');
+    return;
+  }
+  if (s.ended || s.peers.has(m.peerId)) return;
+  addPeer(s, m);
+  sendState(s, m.peerId);
+  if (s.withView) connected(s);
+  else report(s, { code: '101', list: others(s) });
+}
+
 function onFrame(s: Session, f: ServerFrame): void {
   if (s.ended) return;
   switch (f.t) {
@@ -211,25 +263,12 @@ function onFrame(s: Session, f: ServerFrame): void {
       if (f.roomId !== s.roomId) return;
       s.joined = true;
       s.selfPeerId = f.peerId;
-      // the newcomer offers to everyone already there; they answer
-      for (const m of f.members) if (m.peerId !== f.peerId) void offer(s, addPeer(s, m));
-      if (s.withView) {
-        if (s.peers.size > 0) connected(s);
-        else report(s, { code: '4' });
-      } else {
-        report(s, { code: '0' });
-        if (s.peers.size > 0) report(s, { code: '101', list: others(s) });
-      }
+      void welcome(s, f.members.filter((m) => m.peerId !== f.peerId));
       break;
     }
     case 'members': {
       if (f.roomId !== s.roomId || !s.joined) return;
-      if (f.joined && f.joined.peerId !== s.selfPeerId) {
-        addPeer(s, f.joined);
-        sendState(s, f.joined.peerId);
-        if (s.withView) connected(s);
-        else report(s, { code: '101', list: others(s) });
-      }
+      if (f.joined && f.joined.peerId !== s.selfPeerId) void admitNewcomer(s, f.joined);
       if (f.left) {
         dropPeer(s, f.left.peerId);
         if (s.withView) {
@@ -290,9 +329,16 @@ async function start(s: Session, fps: number, view: Partial<CallViewState>): Pro
   };
 }
 
-function newSession(o: { userid: string; usersig: string; roomid: number }, callback: CallCallback, withView: boolean, oneToOne: boolean, video: boolean): Session | null {
+function newSession(
+  o: { userid: string; usersig: string; roomid: string },
+  invitedTo: { peerid?: unknown; groupid?: unknown; name?: string },
+  callback: CallCallback, withView: boolean, oneToOne: boolean, video: boolean,
+): Session | null {
   const roomId = String(o.roomid);
-  if (!/^[1-9][0-9]{0,15}$/.test(roomId) || typeof o.userid !== 'string' || !o.userid) {
+  const peer = typeof invitedTo.peerid === 'string' ? invitedTo.peerid : '';
+  const group = typeof invitedTo.groupid === 'string' ? invitedTo.groupid : '';
+  // a call knows whom it may connect to, or it connects to nobody
+  if (!ROOM_ID.test(roomId) || typeof o.userid !== 'string' || !o.userid || (oneToOne ? !peer : !group)) {
     console.warn('call: bad room or user');
     report({ callback } as Session, { code: '1', msg: LEFT_BY_USER, time: '00:00' });
     return null;
@@ -300,6 +346,7 @@ function newSession(o: { userid: string; usersig: string; roomid: number }, call
   return {
     withView, oneToOne, video, userid: o.userid, usersig: String(o.usersig ?? ''), roomId, callback,
     ws: null, selfPeerId: '', peers: new Map(), local: null, joined: false, connectedAt: null, clock: null, ended: false,
+    invited: oneToOne ? { peer, name: invitedTo.name ?? '' } : { group, roster: null },
   };
 }
 
@@ -322,10 +369,10 @@ export const webRtcEngine: CallEngine & { closeByPeer(roomid: string): void } = 
   openCall(options: OpenCallOptions, callback: CallCallback): void {
     const oneToOne = 'type' in options && Number(options.type) === 1;
     const video = options.callType !== 'voice';
-    const s = newSession(options, callback, true, oneToOne, video);
-    if (!s) return;
-    const o = options as Partial<Record<'username' | 'useravatar' | 'myname' | 'myavatar' | 'wait' | 'prompt', unknown>>;
+    const o = options as Partial<Record<'username' | 'useravatar' | 'myname' | 'myavatar' | 'wait' | 'prompt' | 'peerid' | 'groupid', unknown>>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const s = newSession(options, { peerid: o.peerid, groupid: o.groupid, name: text(o.username) }, callback, true, oneToOne, video);
+    if (!s) return;
     const fps = 'videoFps' in options && Number(options.videoFps) > 0 ? Number(options.videoFps) : 15;
     void start(s, fps, {
       open: true, group: !oneToOne, callType: video ? 'video' : 'voice',
@@ -334,7 +381,7 @@ export const webRtcEngine: CallEngine & { closeByPeer(roomid: string): void } = 
     });
   },
   joinRoom(options: JoinRoomOptions, callback: CallCallback): void {
-    const s = newSession(options, callback, false, false, false);
+    const s = newSession(options, { groupid: options.groupid }, callback, false, false, false);
     if (!s) return;
     void start(s, 15, { open: false });
   },

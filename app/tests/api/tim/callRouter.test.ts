@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 
-vi.mock('../../../src/platform/navigation', () => ({ open: vi.fn() }));
+vi.mock('../../../src/platform/navigation', () => ({ open: vi.fn(), isOpen: () => false }));
 vi.mock('../../../src/platform/callPlugin', () => ({ callPlugin: { openApp: vi.fn(), close: vi.fn() }, closeFromPeer: vi.fn() }));
 vi.mock('../../../src/api/tim/index', () => ({ tim: {} }));
 
@@ -18,41 +18,42 @@ function deps(o: { blocked?: string[]; groups?: string[] } = {}) {
   return { d, log };
 }
 
-const c2c = (data: string, extension = '', description = '123', from = 'u1') => ({
+const ROOM = '0123456789abcdef'.repeat(2);
+const c2c = (data: string, extension = '', description = ROOM, from = 'u1') => ({
   type: 'TIMCustomElem', from, conversationType: 'C2C', conversationID: 'C2C' + from, payload: { data, description, extension },
 });
-const group = (data: string, extension = '', description = '123456', from = 'u1', groupID = 'g1') => ({
+const group = (data: string, extension = '', description = ROOM, from = 'u1', groupID = 'g1') => ({
   type: 'TIMCustomElem', from, conversationType: 'GROUP', conversationID: 'GROUP' + groupID, payload: { data, description, extension },
 });
 
 describe('call router', () => {
   it('an invitation whose end came first does not ring', async () => {
     const { d, log } = deps();
-    const call = routeCallBatch([c2c('call', 'video', '777')], { ...d, isBlocked: () => new Promise((r) => setTimeout(() => r(false), 10)) });
-    await routeCallBatch([c2c('callShow', '已取消', '777')], d);
+    const [R6, R7, R8] = ['6', '7', '8'].map((x) => x.repeat(32));
+    const call = routeCallBatch([c2c('call', 'video', R7)], { ...d, isBlocked: () => new Promise((r) => setTimeout(() => r(false), 10)) });
+    await routeCallBatch([c2c('callShow', '已取消', R7)], d);
     await call;
-    await routeCallBatch([group('close', '', '654321')], d);
-    await routeCallBatch([group('call2', 'voice', '654321')], d);
+    await routeCallBatch([group('close', '', R6)], d);
+    await routeCallBatch([group('call2', 'voice', R6)], d);
     expect(log).toEqual([]);
-    expect(alreadyEnded({ conversationID: 'C2Cu1', from: 'u1', roomid: '777' })).toBe(true);
-    expect(alreadyEnded({ conversationID: 'C2Cu1', from: 'u1', roomid: '778' })).toBe(false);
+    expect(alreadyEnded({ conversationID: 'C2Cu1', from: 'u1', roomid: R7 })).toBe(true);
+    expect(alreadyEnded({ conversationID: 'C2Cu1', from: 'u1', roomid: R8 })).toBe(false);
   });
 
   it.each([
-    ['call', c2c('call', 'video'), ['openApp', 'open pages/chat/call/call {"roomid":"123","type":"video","otherId":"u1"}']],
-    ['call2 voice (no type)', group('call2', 'voice'), ['openApp', 'open pages/chat/callGroupVoiceTwo/callGroupVoiceTwo {"roomid":"123456","otherId":"u1","groupId":"g1"}']],
-    ['call2 video', group('call2', 'video'), ['openApp', 'open pages/chat/callGroup/callGroup {"roomid":"123456","type":"video","otherId":"u1","groupId":"g1"}']],
+    ['call', c2c('call', 'video'), ['openApp', 'open pages/chat/call/call {"roomid":"0123456789abcdef0123456789abcdef","type":"video","otherId":"u1"}']],
+    ['call2 voice (no type)', group('call2', 'voice'), ['openApp', 'open pages/chat/callGroupVoiceTwo/callGroupVoiceTwo {"roomid":"0123456789abcdef0123456789abcdef","otherId":"u1","groupId":"g1"}']],
+    ['call2 video', group('call2', 'video'), ['openApp', 'open pages/chat/callGroup/callGroup {"roomid":"0123456789abcdef0123456789abcdef","type":"video","otherId":"u1","groupId":"g1"}']],
     ['other custom data', c2c('friend'), []],
     // invitations that must not ring
-    ['call from a blacklisted sender', c2c('call', 'video', '123', 'bad'), []],
+    ['call from a blacklisted sender', c2c('call', 'video', ROOM, 'bad'), []],
     ['call inside a group', group('call', 'video'), []],
-    ['call2 in a one-to-one chat', c2c('call2', 'video', '123456'), []],
-    ['call2 from a group one is not in', group('call2', 'video', '123456', 'u1', 'g2'), []],
-    ['call with a room that is no number', c2c('call', 'video', '12a'), []],
-    ['call with room 0', c2c('call', 'video', '0'), []],
+    ['call2 in a one-to-one chat', c2c('call2', 'video', ROOM), []],
+    ['call2 from a group one is not in', group('call2', 'video', ROOM, 'u1', 'g2'), []],
+    ['call with a room the service did not issue (a clock reading)', c2c('call', 'video', '1735000000000'), []],
+    ['call with a room in capitals', c2c('call', 'video', ROOM.toUpperCase()), []],
     ['call with an unknown type', c2c('call', 'screen'), []],
-    ['call2 room 999999', group('call2', 'video', '999999'), []],
-    ['call2 room below 100000', group('call2', 'voice', '99999'), []],
+    ['call2 with a six-digit room', group('call2', 'video', '654321'), []],
     ['call whose sender is not the conversation', { ...c2c('call', 'video'), conversationID: 'C2Cother' }, []],
     ['payload is no object', { type: 'TIMCustomElem', from: 'u1', conversationType: 'C2C', conversationID: 'C2Cu1', payload: 'call' }, []],
   ])('%s', async (_name, message, expected) => {
@@ -84,5 +85,32 @@ describe('call router', () => {
     stop();
     await routeCallBatch([c2c('callShow', '00:12', '123')], d);
     expect(log).toEqual(['close 123', 'close 123']);
+  });
+});
+
+describe('a second invitation', () => {
+  it('while one rings, gets a screen of its own at a numbered copy of the path', async () => {
+    const { d, log } = deps();
+    const open = new Set<string>();
+    const d2: CallRouterDeps = { ...d, screenOpen: (p) => open.has(p), open: (path, q) => { open.add(path); d.open(path, q); } };
+    await routeCallBatch([c2c('call', 'video', '111', 'u1')], d2);
+    await routeCallBatch([c2c('call', 'voice', '222', 'u2')], d2);
+    await routeCallBatch([group('call2', 'video', '333333')], d2);
+    await routeCallBatch([group('call2', 'video', '444444')], d2);
+    const opened = log.filter((l) => l.startsWith('open ')).map((l) => l.split(' ')[1]);
+    expect(opened[0]).toBe('pages/chat/call/call');
+    expect(opened[1]).toMatch(/^pages\/chat\/call\/call\/\d+$/);
+    expect(opened[2]).toBe('pages/chat/callGroup/callGroup');
+    expect(opened[3]).toMatch(/^pages\/chat\/callGroup\/callGroup\/\d+$/);
+    expect(new Set(opened).size).toBe(4);
+    expect(log.filter((l) => l.startsWith('open ')).map((l) => JSON.parse(l.slice(l.indexOf('{'))).roomid)).toEqual(['111', '222', '333333', '444444']);
+  });
+
+  it('during a call, a one-to-one invitation is refused and a group one ignored; nothing opens', async () => {
+    const { d, log } = deps();
+    const d2: CallRouterDeps = { ...d, inCall: () => true, refuse: async (to, room) => void log.push(`refuse ${to} ${room}`) };
+    await routeCallBatch([c2c('call', 'video', '555', 'u2')], d2);
+    await routeCallBatch([group('call2', 'voice', '666666')], d2);
+    expect(log).toEqual(['refuse u2 555']);
   });
 });

@@ -130,7 +130,8 @@ describe('messages', () => {
     await vi.waitFor(() => expect(batches).toHaveLength(2));
     expect(batches.map((x) => x.length)).toEqual([1, 1]);
     expect(batches[0][0]).toMatchObject({ ID: draft.ID, type: 'TIMTextElem', flow: 'in', conversationID: 'C2Calice', payload: { text: 'hello' }, isRevoked: false });
-    expect(batches[1][0]).toMatchObject({ type: 'TIMCustomElem', from: 'alice', payload: { data: 'call', description: '1700000000000', extension: 'video' } });
+    // a call invitation carries the room the call service issued for it, not the sender's number
+    expect(batches[1][0]).toMatchObject({ type: 'TIMCustomElem', from: 'alice', payload: { data: 'call', description: expect.stringMatching(/^[0-9a-f]{32}$/), extension: 'video' } });
   });
 
   it('uploads a picture and a recording and hands out fetchable addresses', async () => {

@@ -4,7 +4,7 @@ import {
   appendNew, applyNewest, applyOlder, isAtBottom, needsMoreHistory, emptyHistory, intentUri, msgRecord, newestRequest, olderRequest, placePayload, pushToUser, recordAllowed,
   recordConsidered, replaceMessage, REPORT_CLOSE, REPORT_PHONE_LABEL, REPORT_TEXT, REPORT_TITLE, uploadOutcome, voiceGesture,
 } from '../../../src/pages/chat/chatItem/chatItem';
-import { groupRoomId, pushToGroup } from '../../../src/pages/chat/groupChat/groupChat';
+import { pushToGroup } from '../../../src/pages/chat/groupChat/groupChat';
 
 const m = (i: number): Message => ({ ID: 'm' + i, payload: { text: `t${i}` } }) as unknown as Message;
 
@@ -135,11 +135,6 @@ describe('push relay', () => {
 
   it('titles a group push with the group name', () => {
     expect(pushToGroup('g1', 'Berlin trip', 'hi', intent)).toEqual({ groupId: 'g1', notification: { title: 'Berlin trip', body: 'hi', clickType: 'intent', intent } });
-  });
-
-  it('draws group room ids from 100000 to 999998', () => {
-    expect(groupRoomId(() => 0)).toBe(100000);
-    expect(groupRoomId(() => 0.9999999999)).toBe(999998);
   });
 });
 

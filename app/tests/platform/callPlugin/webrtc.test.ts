@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const t = vi.hoisted(() => ({ toasts: [] as string[] }));
+const t = vi.hoisted(() => ({ toasts: [] as string[], roster: new Map<string, string>(), rosterReads: 0 }));
 vi.mock('../../../src/platform/ui', () => ({ toast: (s: string) => void t.toasts.push(s) }));
+// the group's members by the IM service's records
+vi.mock('../../../src/platform/callPlugin/roster', () => ({
+  groupRoster: async () => {
+    t.rosterReads++;
+    return new Map(t.roster);
+  },
+}));
 
 import { webRtcEngine } from '../../../src/platform/callPlugin/webrtc';
 import { callView } from '../../../src/platform/callPlugin/view';
@@ -69,7 +76,7 @@ const track = () => ({ kind: 'audio', enabled: true, stop: () => void stopped++ 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(t, { toasts: [] });
+  Object.assign(t, { toasts: [], roster: new Map([['me', 'Anna'], ['caller', 'Wang'], ['third', 'Li']]), rosterReads: 0 });
   stopped = 0;
   media = 'ok';
   FakePeerConnection.all = [];
@@ -92,13 +99,16 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const oneToOne = (roomid = 1234) => ({
+const ROOM = 'a'.repeat(32);
+const VOICE_ROOM = 'b'.repeat(32);
+const OTHER_ROOM = 'c'.repeat(32);
+const oneToOne = (roomid = ROOM) => ({
   type: 1 as const, callType: 'voice' as const, username: 'Wang', useravatar: '', myname: 'Anna', myavatar: '', wait: 'Wangis waiting.......',
-  prompt: 'On the phone...', userid: 'me', roomid, usersig: 'sig',
+  prompt: 'On the phone...', userid: 'me', roomid, usersig: 'sig', peerid: 'guide',
 });
 
 /** Opens a call and walks it into its room; answers the socket and the events. */
-async function openInRoom(others: Array<{ peerId: string; userID: string }> = [], roomid = 1234) {
+async function openInRoom(others: Array<{ peerId: string; userID: string }> = [], roomid = ROOM) {
   const events: CallEvent[] = [];
   webRtcEngine.openCall(oneToOne(roomid), (e) => events.push(e));
   await vi.advanceTimersByTimeAsync(0);
@@ -108,6 +118,7 @@ async function openInRoom(others: Array<{ peerId: string; userID: string }> = []
   ws.frame({ t: 'loggedIn', userID: 'me' });
   expect(ws.sent[1]).toEqual({ t: 'join', roomId: String(roomid) });
   ws.frame({ t: 'joined', roomId: String(roomid), peerId: 'self', members: [{ peerId: 'self', userID: 'me' }, ...others] });
+  await vi.advanceTimersByTimeAsync(0);
   return { ws, events };
 }
 
@@ -119,31 +130,33 @@ describe('the WebRTC call engine', () => {
     webRtcEngine.close();
     webRtcEngine.close();
     expect(events).toEqual([{ code: '4' }, { code: '1', msg: LEFT_BY_USER, time: '00:00' }]);
-    expect(ws.sent.at(-1)).toEqual({ t: 'leave', roomId: '1234' });
+    expect(ws.sent.at(-1)).toEqual({ t: 'leave', roomId: ROOM });
     expect([stopped, ws.readyState, callView.open]).toEqual([1, 3, false]);
   });
 
   it("the peer's end signal: refused before an answer, only for its own room", async () => {
     const { events } = await openInRoom();
-    webRtcEngine.closeByPeer('999');
+    webRtcEngine.closeByPeer(OTHER_ROOM);
     expect(events).toEqual([{ code: '4' }]);
-    webRtcEngine.closeByPeer('1234');
+    webRtcEngine.closeByPeer(ROOM);
     expect(events.at(-1)).toEqual({ code: '1', msg: HUNG_UP_BY_PEER, time: '00:00' });
   });
 
   it('the other side comes in ("5"), talks for 1:05 and leaves: the call ends with "6" and the time; its offer is answered', async () => {
     const { ws, events } = await openInRoom();
-    ws.frame({ t: 'members', roomId: '1234', members: [{ peerId: 'self', userID: 'me' }, { peerId: 'p2', userID: 'guide' }], joined: { peerId: 'p2', userID: 'guide' } });
+    ws.frame({ t: 'members', roomId: ROOM, members: [{ peerId: 'self', userID: 'me' }, { peerId: 'p2', userID: 'guide' }], joined: { peerId: 'p2', userID: 'guide' } });
+    await vi.advanceTimersByTimeAsync(0);
     expect(events.at(-1)).toEqual({ code: '5' });
-    ws.frame({ t: 'signal', roomId: '1234', from: 'p2', data: { kind: 'offer', sdp: 'their-offer' } });
+    expect(callView.remotes.map((r) => r.name)).toEqual(['Wang']);
+    ws.frame({ t: 'signal', roomId: ROOM, from: 'p2', data: { kind: 'offer', sdp: 'their-offer' } });
     // a signal from nobody in the room is dropped
-    ws.frame({ t: 'signal', roomId: '1234', from: 'stranger', data: { kind: 'offer', sdp: 'x' } });
+    ws.frame({ t: 'signal', roomId: ROOM, from: 'stranger', data: { kind: 'offer', sdp: 'x' } });
     await vi.advanceTimersByTimeAsync(65_000);
     expect(ws.sent.filter((f) => f.t === 'signal' && (f.data as { kind: string }).kind === 'answer')).toEqual([
-      { t: 'signal', roomId: '1234', to: 'p2', data: { kind: 'answer', sdp: 'answer-sdp' } },
+      { t: 'signal', roomId: ROOM, to: 'p2', data: { kind: 'answer', sdp: 'answer-sdp' } },
     ]);
     expect(callView.elapsed).toBe(65);
-    ws.frame({ t: 'members', roomId: '1234', members: [{ peerId: 'self', userID: 'me' }], left: { peerId: 'p2', userID: 'guide' } });
+    ws.frame({ t: 'members', roomId: ROOM, members: [{ peerId: 'self', userID: 'me' }], left: { peerId: 'p2', userID: 'guide' } });
     expect(events.at(-1)).toEqual({ code: '6', time: '01:05' });
     expect(FakePeerConnection.all.every((pc) => pc.closed)).toBe(true);
     webRtcEngine.close();
@@ -163,10 +176,10 @@ describe('the WebRTC call engine', () => {
   it('a voice room without a microphone or without the call service reports "1"', async () => {
     media = 'refused';
     const events: CallEvent[] = [];
-    webRtcEngine.joinRoom({ userid: 'me', roomid: 123456, usersig: 'sig' }, (e) => events.push(e));
+    webRtcEngine.joinRoom({ userid: 'me', roomid: VOICE_ROOM, usersig: 'sig', groupid: 'grp1' }, (e) => events.push(e));
     await vi.advanceTimersByTimeAsync(0);
     media = 'ok';
-    webRtcEngine.joinRoom({ userid: 'me', roomid: 123457, usersig: 'sig' }, (e) => events.push(e));
+    webRtcEngine.joinRoom({ userid: 'me', roomid: OTHER_ROOM, usersig: 'sig', groupid: 'grp1' }, (e) => events.push(e));
     await vi.advanceTimersByTimeAsync(0);
     FakeSocket.last!.close();
     expect(events).toEqual([{ code: '1', msg: LEFT_BY_USER, time: '00:00' }, { code: '1', msg: LEFT_BY_USER, time: '00:00' }]);
@@ -175,18 +188,19 @@ describe('the WebRTC call engine', () => {
 
   it('a voice room reports "0", then the members as they join and leave; the joiner offers to those already there', async () => {
     const events: CallEvent[] = [];
-    webRtcEngine.joinRoom({ userid: 'me', roomid: 123456, usersig: 'sig' }, (e) => events.push(e));
+    webRtcEngine.joinRoom({ userid: 'me', roomid: VOICE_ROOM, usersig: 'sig', groupid: 'grp1' }, (e) => events.push(e));
     await vi.advanceTimersByTimeAsync(0);
     const ws = FakeSocket.last!;
     ws.onopen?.();
     ws.frame({ t: 'loggedIn', userID: 'me' });
-    ws.frame({ t: 'joined', roomId: '123456', peerId: 'self', members: [{ peerId: 'a', userID: 'caller' }, { peerId: 'self', userID: 'me' }] });
+    ws.frame({ t: 'joined', roomId: VOICE_ROOM, peerId: 'self', members: [{ peerId: 'a', userID: 'caller' }, { peerId: 'self', userID: 'me' }] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(ws.sent.find((f) => f.t === 'signal')).toEqual({ t: 'signal', roomId: '123456', to: 'a', data: { kind: 'offer', sdp: 'offer-sdp' } });
-    ws.frame({ t: 'members', roomId: '123456', members: [], joined: { peerId: 'b', userID: 'third' } });
-    ws.frame({ t: 'members', roomId: '123456', members: [], left: { peerId: 'a', userID: 'caller' } });
+    expect(ws.sent.find((f) => f.t === 'signal')).toEqual({ t: 'signal', roomId: VOICE_ROOM, to: 'a', data: { kind: 'offer', sdp: 'offer-sdp' } });
+    ws.frame({ t: 'members', roomId: VOICE_ROOM, members: [], joined: { peerId: 'b', userID: 'third' } });
+    await vi.advanceTimersByTimeAsync(0);
+    ws.frame({ t: 'members', roomId: VOICE_ROOM, members: [], left: { peerId: 'a', userID: 'caller' } });
     // frames of another room, and frames that are no frames, change nothing
-    ws.frame({ t: 'members', roomId: '654321', members: [], left: { peerId: 'b', userID: 'third' } });
+    ws.frame({ t: 'members', roomId: OTHER_ROOM, members: [], left: { peerId: 'b', userID: 'third' } });
     ws.onmessage?.({ data: '{"t":"members"' });
     expect(events).toEqual([
       { code: '0' },
@@ -196,7 +210,48 @@ describe('the WebRTC call engine', () => {
     ]);
     expect(callView.open).toBe(false);
     webRtcEngine.exitRoom();
-    expect(ws.sent.at(-1)).toEqual({ t: 'leave', roomId: '123456' });
+    expect(ws.sent.at(-1)).toEqual({ t: 'leave', roomId: VOICE_ROOM });
     expect(events).toHaveLength(4);
+  });
+
+  it('connects only to invited members: the other side of a one-to-one call, the members of the group now', async () => {
+    // one-to-one: someone else the room reports gets no offer, no answer, no tile, and the call still waits
+    const { ws, events } = await openInRoom([{ peerId: 'x', userID: 'stranger' }]);
+    ws.frame({ t: 'members', roomId: ROOM, members: [], joined: { peerId: 'y', userID: 'stranger2' } });
+    await vi.advanceTimersByTimeAsync(0);
+    ws.frame({ t: 'signal', roomId: ROOM, from: 'x', data: { kind: 'offer', sdp: 'x' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([events, FakePeerConnection.all.length, callView.remotes.length]).toEqual([[{ code: '4' }], 0, 0]);
+    expect(ws.sent.filter((f) => f.t === 'signal')).toEqual([]);
+    webRtcEngine.close();
+
+    // a group video call: members get a tile with their name, the intruder nothing
+    webRtcEngine.openCall(
+      { userid: 'me', roomid: ROOM, usersig: 'sig', groupid: 'grp1', callType: 'video', isShowBackIcon: 1, videoFps: 15, videoBitrate: 600, buttons: { float: 0, videoEnable: 1, mic: 1, camera: 0 } },
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const g = FakeSocket.last!;
+    g.onopen?.();
+    g.frame({ t: 'loggedIn', userID: 'me' });
+    g.frame({ t: 'joined', roomId: ROOM, peerId: 'self', members: [{ peerId: 'self', userID: 'me' }, { peerId: 'c', userID: 'caller' }, { peerId: 'i', userID: 'intruder' }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callView.remotes.map((r) => [r.userID, r.name])).toEqual([['caller', 'Wang']]);
+    // someone who joined the group after the call began is let in once the list says so
+    t.roster.set('late', 'Zhao');
+    g.frame({ t: 'members', roomId: ROOM, members: [], joined: { peerId: 'l', userID: 'late' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callView.remotes.map((r) => r.name)).toEqual(['Wang', 'Zhao']);
+    expect(g.sent.filter((f) => f.t === 'signal' && f.to === 'i')).toEqual([]);
+  });
+
+  it('a call without its invited side or with a room the service did not issue connects to nobody', async () => {
+    for (const o of [{ ...oneToOne(), peerid: '' }, oneToOne('1234')]) {
+      const events: CallEvent[] = [];
+      FakeSocket.last = null;
+      webRtcEngine.openCall(o, (e) => events.push(e));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([events, FakeSocket.last]).toEqual([[{ code: '1', msg: LEFT_BY_USER, time: '00:00' }], null]);
+    }
   });
 });

@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { feature } from 'topojson-client';
+import { createHash } from 'node:crypto';
+import { isLevel, levelsForSdk, tileJson } from './baseLayer.js';
 import { GAZETTEER, OTHER_CITIES } from './gazetteer.js';
 import { inputTips, lngLatText, parsePoint, placeSearch, planRoute, planTransit, reverseGeocode } from './service.js';
 
@@ -26,17 +27,24 @@ const sdkScript = once(() =>
   [
     readFileSync(path.join(leafletDir, 'leaflet.js'), 'utf8'),
     readFileSync(require.resolve('gcoord/dist/gcoord.global.prod.js'), 'utf8'),
+    // the tile levels, so that the first tiles are asked for with no round trip before them
+    `window.__amapStandinBase = ${JSON.stringify({ levels: levelsForSdk() })};`,
     readFileSync(path.join(here, 'sdk.browser.js'), 'utf8'),
   ].join('\n;\n'),
 );
 
-const baseLayer = once(() => {
-  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8')) as Parameters<typeof feature>[0];
-  const countries = feature(topology, topology.objects.countries);
+// The gazetteer's places for the labels; the outlines come in tiles (baseLayer.ts).
+const placesJson = once(() => {
   const places = GAZETTEER.places.map((p) => ({ name: p.name, kind: p.kind, location: lngLatText(p) }));
   const others = OTHER_CITIES.map(([name, lng, lat]) => ({ name, kind: 'city', location: lngLatText({ lng, lat }) }));
-  return JSON.stringify({ countries, places: [...places, ...others] });
+  return JSON.stringify({ places: [...places, ...others] });
 });
+
+const sdkTag = once(() => weakTag(sdkScript()));
+
+// The SDK's files change only with a new release of the stand-in; a map opened again in the
+// same run takes them from the cache, and a day later asks with the validator.
+const VENDOR_CACHING = 'public, max-age=86400';
 
 type Query = Record<string, string | undefined>;
 
@@ -56,15 +64,20 @@ function int(q: Query, name: string, fallback: number, min: number, max: number)
   return n >= min && n <= max ? n : null;
 }
 
+function weakTag(body: string | Buffer): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
 function serveFile(reply: FastifyReply, file: string, type: string) {
-  return reply.type(type).header('Cache-Control', 'public, max-age=3600').send(readFileSync(file));
+  return reply.type(type).header('Cache-Control', VENDOR_CACHING).send(readFileSync(file));
 }
 
 export async function registerMapVendor(app: FastifyInstance): Promise<void> {
   await app.register(
     async (v) => {
       v.get('/maps.js', async (_req, reply) =>
-        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(sdkScript()),
+        // the tag is known before the body is sent, so a revalidation costs no hashing
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', VENDOR_CACHING).header('ETag', sdkTag()).send(sdkScript()),
       );
       v.get('/leaflet.css', async (_req, reply) => serveFile(reply, path.join(leafletDir, 'leaflet.css'), 'text/css; charset=utf-8'));
       v.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
@@ -73,9 +86,15 @@ export async function registerMapVendor(app: FastifyInstance): Promise<void> {
         if (!allowed.includes(req.params.name)) return reply.code(404).type('text/plain').send('Not found');
         return serveFile(reply, path.join(leafletDir, 'images', req.params.name), 'image/png');
       });
-      v.get('/base.json', async (_req, reply) =>
-        reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(baseLayer()),
+      v.get('/places.json', async (_req, reply) =>
+        reply.type('application/json; charset=utf-8').header('Cache-Control', VENDOR_CACHING).send(placesJson()),
       );
+      v.get<{ Params: { level: string; x: string; y: string } }>('/base/:level/:x/:y', async (req, reply) => {
+        const { level, x, y } = req.params;
+        const tile = isLevel(level) && /^\d{1,3}$/.test(x) && /^\d{1,3}$/.test(y) ? tileJson(level, Number(x), Number(y)) : null;
+        if (tile === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return reply.type('application/json; charset=utf-8').header('Cache-Control', VENDOR_CACHING).send(tile);
+      });
 
       // Pages on phones run from the app's own origin; the answers carry no credentials.
       v.addHook('onRequest', async (_req, reply) => {

@@ -35,6 +35,9 @@
     '.amap-lib-panel .amap-lib-title{font-weight:600;padding:8px 10px;border-bottom:1px solid #eee;}',
     '.amap-lib-panel .amap-lib-item{padding:8px 10px;border-bottom:1px solid #f3f3f3;}',
     '.amap-lib-panel .amap-lib-sub{color:#888;font-size:12px;}',
+    '.amap-base-progress{position:absolute;top:0;left:0;right:0;z-index:1000;height:18px;background:rgba(255,255,255,.8);pointer-events:none;}',
+    '.amap-base-progress-fill{height:3px;width:0;background:#3f8ef7;transition:width .2s;}',
+    '.amap-base-progress-text{display:block;font:11px/15px sans-serif;color:#555;text-align:center;}',
     '.amap-geo-button{width:30px;height:30px;background:#fff;border-radius:4px;box-shadow:0 1px 4px rgba(0,0,0,.3);border:0;font-size:16px;cursor:pointer;}',
   ].join('\n');
   document.head.appendChild(style);
@@ -140,25 +143,141 @@
   }
 
   // ---- base map ----
+  // The outlines come in tiles of the detail the zoom needs (the server's baseLayer.ts), the
+  // labels from the gazetteer; a bar at the top of the map shows how much is still coming.
 
-  var baseData = null;
-  function loadBase() {
-    if (!baseData) baseData = fetch(BASE + '/base.json').then(function (r) { return r.json(); });
-    return baseData;
+  var BASE_LEVELS = (window.__amapStandinBase && window.__amapStandinBase.levels) || { low: { tileDeg: 30, fromZoom: 0 } };
+  var placesData = null;
+  function loadPlaces() {
+    if (!placesData) {
+      placesData = fetch(BASE + '/places.json').then(function (r) { if (!r.ok) throw new Error('http'); return r.json(); });
+      placesData.catch(function () { placesData = null; });
+    }
+    return placesData;
+  }
+  // one fetch per tile for the whole page, whichever map asks
+  var tileData = {};
+  function loadTile(key) {
+    if (!tileData[key]) {
+      tileData[key] = fetch(BASE + '/base/' + key).then(function (r) { if (!r.ok) throw new Error('http'); return r.json(); });
+      tileData[key].catch(function () { delete tileData[key]; });
+    }
+    return tileData[key];
+  }
+
+  function levelFor(zoom) {
+    var best = null;
+    Object.keys(BASE_LEVELS).forEach(function (k) {
+      var lv = BASE_LEVELS[k];
+      if (zoom >= lv.fromZoom && (!best || lv.fromZoom > BASE_LEVELS[best].fromZoom)) best = k;
+    });
+    return best;
   }
 
   var LABEL_ZOOM = { city: 4, district: 10, business: 12, sight: 12 };
+  var CHINA_STYLE = { line: '#b49a8a', lineWeight: 1.4, fill: '#fbf7ef' };
+  var OTHER_STYLE = { line: '#c8bfb6', lineWeight: 0.8, fill: '#efe9e1' };
+
+  function tileLayer(tile, shift) {
+    var group = L.layerGroup();
+    var at = function (p) { return [p[1], p[0] + shift]; };
+    tile.countries.forEach(function (c) {
+      var st = c.china ? CHINA_STYLE : OTHER_STYLE;
+      c.fills.forEach(function (rings) {
+        group.addLayer(L.polygon(rings.map(function (r) { return r.map(at); }), { pane: 'amapBaseFill', stroke: false, fillColor: st.fill, fillOpacity: 1, interactive: false }));
+      });
+      if (c.borders.length) {
+        group.addLayer(L.polyline(c.borders.map(function (b) { return b.map(at); }), { pane: 'amapBaseLine', color: st.line, weight: st.lineWeight, interactive: false }));
+      }
+    });
+    return group;
+  }
 
   function drawBase(map) {
-    loadBase().then(function (data) {
+    var lm = map._l;
+    lm.createPane('amapBaseFill').style.zIndex = 201;
+    lm.createPane('amapBaseLine').style.zIndex = 202;
+    var bar = el('div', 'amap-base-progress');
+    var fill = el('div', 'amap-base-progress-fill');
+    var text = el('span', 'amap-base-progress-text', '');
+    bar.appendChild(fill);
+    bar.appendChild(text);
+    bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-label', 'Loading map');
+    bar.setAttribute('aria-valuemin', '0');
+    bar.setAttribute('aria-valuemax', '100');
+    bar.hidden = true;
+    map._box.appendChild(bar);
+
+    var shown = {};
+    var levelGroups = {};
+    var current = null;
+    var wanted = 0;
+    var arrived = 0;
+    function progress() {
+      var pending = wanted - arrived;
+      if (pending <= 0) {
+        bar.hidden = true;
+        wanted = arrived = 0;
+        return;
+      }
+      var pct = Math.round((arrived / wanted) * 100);
+      bar.hidden = false;
+      fill.style.width = pct + '%';
+      text.textContent = 'Loading map… ' + pct + '%';
+      bar.setAttribute('aria-valuenow', String(pct));
+    }
+
+    function update() {
       if (!map._l) return;
-      L.geoJSON(data.countries, {
-        interactive: false,
-        style: function (f) {
-          var china = f && f.properties && (f.properties.name === 'China' || f.id === '156');
-          return { color: china ? '#b49a8a' : '#c8bfb6', weight: china ? 1.4 : 0.8, fillColor: china ? '#fbf7ef' : '#efe9e1', fillOpacity: 1 };
-        },
-      }).addTo(map._l);
+      var level = levelFor(lm.getZoom());
+      if (!level) return;
+      if (level !== current) {
+        if (current && levelGroups[current]) levelGroups[current].remove();
+        current = level;
+        (levelGroups[level] = levelGroups[level] || L.layerGroup()).addTo(lm);
+      }
+      var d = BASE_LEVELS[level].tileDeg;
+      var cols = 360 / d;
+      var rows = 180 / d;
+      var b = lm.getBounds();
+      var x0 = Math.floor((b.getWest() + 180) / d);
+      var x1 = Math.floor((b.getEast() + 180) / d);
+      var y0 = Math.max(0, Math.floor((90 - b.getNorth()) / d));
+      var y1 = Math.min(rows - 1, Math.floor((90 - b.getSouth()) / d));
+      // a world as wide as the screen asks no tile twice
+      if (x1 - x0 >= cols) { x0 = 0; x1 = cols - 1; }
+      for (var cx = x0; cx <= x1; cx++) {
+        var x = ((cx % cols) + cols) % cols;
+        var shift = (cx - x) * d;
+        for (var y = y0; y <= y1; y++) addTile(level, x, y, shift);
+      }
+      progress();
+    }
+
+    function addTile(level, x, y, shift) {
+      var key = level + '/' + x + '/' + y;
+      var id = key + '@' + shift;
+      if (shown[id]) return;
+      shown[id] = true;
+      wanted++;
+      loadTile(key).then(function (tile) {
+        if (!map._l) return;
+        tileLayer(tile, shift).addTo(levelGroups[level]);
+      }, function () {
+        // asked again at the next move
+        delete shown[id];
+      }).finally(function () {
+        arrived++;
+        progress();
+      });
+    }
+
+    lm.on('moveend zoomend', update);
+    update();
+
+    loadPlaces().then(function (data) {
+      if (!map._l) return;
       var groups = {};
       Object.keys(LABEL_ZOOM).forEach(function (k) { groups[k] = L.layerGroup(); });
       data.places.forEach(function (p) {
@@ -170,15 +289,15 @@
         (groups[p.kind] || groups.sight).addLayer(dot);
       });
       function show() {
-        var z = map._l.getZoom();
+        var z = lm.getZoom();
         Object.keys(groups).forEach(function (k) {
-          if (z >= LABEL_ZOOM[k]) groups[k].addTo(map._l);
+          if (z >= LABEL_ZOOM[k]) groups[k].addTo(lm);
           else groups[k].remove();
         });
       }
-      map._l.on('zoomend', show);
+      lm.on('zoomend', show);
       show();
-    }).catch(function () { /* the map still works without its base layer */ });
+    }).catch(function () { /* the map still works without its labels */ });
   }
 
   // ---- Map ----

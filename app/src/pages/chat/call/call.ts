@@ -3,6 +3,7 @@
 import type { CallEvent } from '../../../platform/callPlugin/types';
 import { HUNG_UP_BY_PEER, LEFT_BY_USER } from '../../../platform/callPlugin/types';
 import type { UserRecord } from '../../../common/user';
+import { ROOM_ID } from '../../../../../server/src/rtc/protocol';
 
 export const NO_ANSWER_TOAST = '对方可能暂时无法接听请稍后重新尝试';
 export const REFUSED = '已拒绝';
@@ -92,17 +93,10 @@ export function callNames(side: 'caller' | 'callee', own: UserRecord | null, oth
   return { username, myname: name(own), wait: `${username}is waiting.......` };
 }
 
-/** A uniform number in [0, 1) from the platform's cryptographic source. */
-export function secureRandom(): number {
-  const w = new Uint32Array(2);
-  crypto.getRandomValues(w);
-  // 53 bits: 21 from one word, 32 from the other
-  return ((w[0] >>> 11) * 2 ** 32 + w[1]) / 2 ** 53;
-}
-
-/** A one-to-one room: a positive whole number, unguessable. */
-export function oneToOneRoomId(random: () => number = secureRandom): number {
-  return 1 + Math.floor(random() * (Number.MAX_SAFE_INTEGER - 1));
+/** The room the call service wrote into a stored invitation, or null when it has none. */
+export function issuedRoom(sent: { payload?: unknown } | null): string | null {
+  const d = (sent?.payload as { description?: unknown } | undefined)?.description;
+  return typeof d === 'string' && ROOM_ID.test(d) ? d : null;
 }
 
 export type RecordCallType = 2 | 3;

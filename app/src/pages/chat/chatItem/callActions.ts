@@ -5,9 +5,9 @@ import { watchCall } from '../../../api/tim/callRouter';
 import { callPlugin, type CallEvent } from '../../../platform/callPlugin';
 import { open } from '../../../platform/navigation';
 import { toast } from '../../../platform/ui';
+import { checkmarkCircle } from 'ionicons/icons';
 import type { UserRecord } from '../../../common/user';
-import { groupRoomId } from '../groupChat/groupChat';
-import { callLength, callNames, callOutcome, isEnd, noAnswerTimer, NO_ANSWER_TOAST, oneToOneRoomId, onceOnly, PROMPT, recordTypeOf, secureRandom } from '../call/call';
+import { callLength, callNames, callOutcome, isEnd, issuedRoom, noAnswerTimer, NO_ANSWER_TOAST, onceOnly, PROMPT, recordTypeOf } from '../call/call';
 import { credentials } from '../call/callSupport';
 import type { RecordType } from './chatItem';
 
@@ -23,19 +23,20 @@ export interface CallActionsContext {
 type CallKind = 'video' | 'voice';
 
 export function useCallActions(ctx: CallActionsContext) {
-  const invite = (data: 'call' | 'call2' | 'close' | 'callShow', roomid: number, extension: string) =>
-    ctx.send(tim.createCustomMessage({ to: ctx.state.imUserId, conversationType: ctx.kind, payload: { data, description: String(roomid), extension } }));
+  const invite = (data: 'call' | 'call2' | 'close' | 'callShow', roomid: string, extension: string) =>
+    ctx.send(tim.createCustomMessage({ to: ctx.state.imUserId, conversationType: ctx.kind, payload: { data, description: roomid, extension } }));
 
   async function oneToOneCall(type: CallKind): Promise<void> {
-    const roomid = oneToOneRoomId();
     const callee = ctx.state.imUserId;
-    if (!(await invite('call', roomid, type))) return;
+    // the call service issues the room with the stored invitation
+    const roomid = issuedRoom(await invite('call', '', type));
+    if (!roomid) return;
     void ctx.pushMsg(type === 'video' ? '[video]' : '[voice]');
     // the callee's "close" or "callShow" for this room closes our view
     const unwatch = watchCall({ conversationID: 'C2C' + callee, from: callee, roomid: String(roomid) });
     const timer = noAnswerTimer(() => {
       callPlugin.close();
-      void toast(NO_ANSWER_TOAST);
+      void toast(NO_ANSWER_TOAST, 2000, checkmarkCircle);
     });
     const sendOutcome = onceOnly(async (e: CallEvent) => {
       unwatch();
@@ -47,7 +48,7 @@ export function useCallActions(ctx: CallActionsContext) {
     callPlugin.openCall(
       {
         type: 1, callType: type, username, useravatar: ctx.state.otherRecord?.imageCardUrl ?? '', myname,
-        myavatar: ctx.state.ownRecord?.imageCardUrl ?? '', wait, prompt: PROMPT, userid, roomid, usersig,
+        myavatar: ctx.state.ownRecord?.imageCardUrl ?? '', wait, prompt: PROMPT, userid, roomid, usersig, peerid: callee,
       },
       (e) => {
         const code = String(e.code);
@@ -66,9 +67,9 @@ export function useCallActions(ctx: CallActionsContext) {
   }
 
   async function groupCall(type: CallKind): Promise<void> {
-    const roomid = groupRoomId(secureRandom);
     const groupId = ctx.state.imUserId;
-    if (!(await invite('call2', roomid, type))) return;
+    const roomid = issuedRoom(await invite('call2', '', type));
+    if (!roomid) return;
     void ctx.pushMsg(type === 'video' ? '[video]' : '[voice]');
     // the invitation is a bubble of the group chat
     void ctx.getMessageList();
@@ -81,11 +82,11 @@ export function useCallActions(ctx: CallActionsContext) {
     const timer = noAnswerTimer(() => {
       sendClose('');
       callPlugin.close();
-      void toast(NO_ANSWER_TOAST);
+      void toast(NO_ANSWER_TOAST, 2000, checkmarkCircle);
     });
     const { userid, usersig } = credentials();
     callPlugin.openCall(
-      { userid, roomid, usersig, callType: 'video', isShowBackIcon: 1, videoFps: 15, videoBitrate: 600, buttons: { float: 0, videoEnable: 1, mic: 1, camera: 0 } },
+      { userid, roomid, usersig, groupid: groupId, callType: 'video', isShowBackIcon: 1, videoFps: 15, videoBitrate: 600, buttons: { float: 0, videoEnable: 1, mic: 1, camera: 0 } },
       (e) => {
         const code = String(e.code);
         if (code === '4') timer.start();

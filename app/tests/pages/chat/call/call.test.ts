@@ -47,6 +47,8 @@ vi.mock('../../../../src/api/tim', () => ({
     off: (n: string, f: (d: unknown) => void) => t.handlers.get(n)?.delete(f),
     createCustomMessage: (o: (typeof t.sent)[number]) => o,
     sendMessage: async (m: (typeof t.sent)[number]) => {
+      // as the service does: a stored invitation carries the room it issued
+      if (t.sendOk && (m.payload.data === 'call' || m.payload.data === 'call2')) m = { ...m, payload: { ...m.payload, description: 'f00d'.repeat(8) } };
       t.sent.push(m);
       return t.sendOk ? { ok: true, data: { message: { ...m, ID: 'x' } } } : { ok: false, error: { code: 2800, message: 'down' } };
     },
@@ -65,8 +67,7 @@ vi.mock('../../../../src/common/request', async (orig) => ({
   }),
 }));
 
-import { callLength, callOutcome, noAnswerTimer, oneToOneRoomId, secureRandom } from '../../../../src/pages/chat/call/call';
-import { groupRoomId } from '../../../../src/pages/chat/groupChat/groupChat';
+import { callLength, callOutcome, issuedRoom, noAnswerTimer } from '../../../../src/pages/chat/call/call';
 import { HUNG_UP_BY_PEER } from '../../../../src/platform/callPlugin/types';
 import { useCallActions } from '../../../../src/pages/chat/chatItem/callActions';
 import CallScreen from '../../../../src/pages/chat/call/call.vue';
@@ -110,15 +111,12 @@ describe('call outcome and length', () => {
     expect(callLength(e.time)).toBe(seconds);
   });
 
-  it('room ids: one-to-one a positive safe integer, group 100000 to 999998, from the cryptographic source', () => {
-    const top = 1 - 2 ** -53;
-    expect([oneToOneRoomId(() => 0), oneToOneRoomId(() => top) <= Number.MAX_SAFE_INTEGER]).toEqual([1, true]);
-    expect([groupRoomId(() => 0), groupRoomId(() => top)]).toEqual([100000, 999998]);
-    const spy = vi.spyOn(crypto, 'getRandomValues');
-    const draws = Array.from({ length: 200 }, () => secureRandom());
-    expect(spy).toHaveBeenCalledTimes(200);
-    expect(draws.every((x) => x >= 0 && x < 1)).toBe(true);
-    spy.mockRestore();
+  it('the room of a call is the one the service wrote into the stored invitation, and only in its shape', () => {
+    const room = '0123456789abcdef'.repeat(2);
+    expect(issuedRoom({ payload: { data: 'call', description: room } })).toBe(room);
+    for (const sent of [null, {}, { payload: { description: '1735000000000' } }, { payload: { description: room.toUpperCase() } }, { payload: { description: room + '0' } }]) {
+      expect(issuedRoom(sent)).toBeNull();
+    }
   });
 
   it('the no-answer timer gives up on the 31st tick, once', () => {
@@ -161,9 +159,9 @@ describe('starting a call from a chat', () => {
     await c.callType(0);
     expect(sentData()).toEqual(['call:video']);
     const room = t.sent[0].payload.description;
-    expect(room).toMatch(/^[1-9][0-9]*$/);
+    expect(room).toBe('f00d'.repeat(8));
     const { options, cb } = t.calls[0];
-    expect(options).toMatchObject({ type: 1, callType: 'video', username: '王芳', myname: 'MillerAnna', wait: '王芳is waiting.......', prompt: 'On the phone...', userid: 'me', usersig: 'sig', roomid: Number(room), useravatar: '/p.png' });
+    expect(options).toMatchObject({ type: 1, callType: 'video', username: '王芳', myname: 'MillerAnna', wait: '王芳is waiting.......', prompt: 'On the phone...', userid: 'me', usersig: 'sig', roomid: room, peerid: 'guide', useravatar: '/p.png' });
     cb({ code: '4' });
     vi.advanceTimersByTime(30_000);
     expect([t.closes, t.toasts]).toEqual([0, []]);
@@ -208,9 +206,8 @@ describe('starting a call from a chat', () => {
   it('group video: the time-out sends one empty "close", not a second one when the view reports its end', async () => {
     vi.useFakeTimers();
     await chat('GROUP').callType(0);
-    const room = Number(t.sent[0].payload.description);
-    expect(room).toBeGreaterThanOrEqual(100000);
-    expect(room).toBeLessThanOrEqual(999998);
+    const room = t.sent[0].payload.description;
+    expect(room).toBe('f00d'.repeat(8));
     const { cb } = t.calls[0];
     cb({ code: '4' });
     vi.advanceTimersByTime(31_000);
@@ -247,7 +244,7 @@ describe('the one-to-one invitation screen', () => {
     await flushPromises();
     expect(w.text()).toContain('AnnaMiller');
     await w.find('.call-accept').trigger('click');
-    expect(t.calls[0].options).toMatchObject({ type: 1, callType: 'video', username: 'AnnaMiller', myname: '明李', wait: 'AnnaMilleris waiting.......', roomid: 42 });
+    expect(t.calls[0].options).toMatchObject({ type: 1, callType: 'video', username: 'AnnaMiller', myname: '明李', wait: 'AnnaMilleris waiting.......', roomid: '42', peerid: 'tourist' });
     t.calls[0].cb({ code: '5' });
     t.calls[0].cb({ code: '6', time: '02:05' });
     await flushPromises();

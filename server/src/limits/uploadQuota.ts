@@ -1,25 +1,10 @@
 // Upload quotas: bytes per account per day and in total, and per address per day for
 // pictures sent before an account exists. Kept in the database, so a restart forgets nothing.
-import type Database from 'better-sqlite3';
-import type { ServerContext } from './context.js';
-import { addressCap } from './limits.js';
-
-type Db = Database.Database;
+import type { ServerContext } from '../context.js';
+import { addressCap } from './index.js';
 
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 3600 * 1000;
-
-export function migrate(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS upload_usage (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      owner TEXT NOT NULL,
-      bytes INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS upload_usage_owner ON upload_usage(owner, created_at);
-  `);
-}
 
 /** An account by its IM id (the REST and IM uploads count together), or an address without a session. */
 export type Uploader = { account: string } | { address: string };

@@ -31,6 +31,11 @@ export interface Limits {
   uploadMbPerAddressDay: number;
   /** How far a work record's time may lie from the server's clock. */
   workRecordSkewMin: number;
+  /** Call rooms: frames per socket and per account in 10 s, joins per account per minute, live sockets per account. */
+  rtcFramesPerSocket10s: number;
+  rtcFramesPerAccount10s: number;
+  rtcJoinsPerAccountMinute: number;
+  rtcSocketsPerAccount: number;
   /** Demo mode multiplies the per-address and overall limits by this for loopback callers. */
   demoLoopbackFactor: number;
 }
@@ -55,6 +60,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   uploadMbPerAccountTotal: 2048,
   uploadMbPerAddressDay: 50,
   workRecordSkewMin: 10,
+  rtcFramesPerSocket10s: 400,
+  rtcFramesPerAccount10s: 1000,
+  rtcJoinsPerAccountMinute: 30,
+  rtcSocketsPerAccount: 4,
   demoLoopbackFactor: 1000,
 };
 

@@ -1,21 +1,11 @@
-import { parseArgs } from 'node:util';
-import { DEFAULT_DB_PATH } from './db/index.js';
-import { DEFAULT_INCOME_UTC_OFFSET_MIN, Incomes, dayNumber, dayOf, incomeRatesFromEnv } from './rest/incomes.js';
-import { openAccount } from './cliAccount.js';
-
 // npm run settle -w server -- <countryCode> <mobileNum> [YYYY-MM-DD] [--db path]
 // Settles the guide's finished days up to the date (yesterday unless given), at the
 // rates of the environment the server runs with.
-const { values, positionals } = parseArgs({
-  options: { db: { type: 'string', default: DEFAULT_DB_PATH } },
-  allowPositionals: true,
-  strict: true,
-});
-const [countryCode, mobileNum, date] = positionals;
-if (!countryCode || !mobileNum || positionals.length > 3) {
-  console.error('usage: npm run settle -w server -- <countryCode> <mobileNum> [YYYY-MM-DD] [--db path]');
-  process.exit(2);
-}
+import { DEFAULT_INCOME_UTC_OFFSET_MIN, Incomes, dayNumber, dayOf, incomeRatesFromEnv } from '../rest/incomes.js';
+import { accountOf, command } from './command.js';
+
+const cmd = command('settle -w server -- <countryCode> <mobileNum> [YYYY-MM-DD]', (p) => p.length >= 2 && p.length <= 3 && !!p[0] && !!p[1]);
+const [countryCode, mobileNum, date] = cmd.positionals;
 const now = Date.now();
 const through = date ?? dayOf(now - 86_400_000, DEFAULT_INCOME_UTC_OFFSET_MIN);
 if (dayNumber(through) === null) {
@@ -23,7 +13,8 @@ if (dayNumber(through) === null) {
   process.exit(2);
 }
 const rates = incomeRatesFromEnv();
-const { db, user } = openAccount(values.db, countryCode, mobileNum);
+const db = cmd.db();
+const user = accountOf(db, countryCode, mobileNum);
 let code = 0;
 if (user.type !== 1) {
   console.error('That account is a tourist; only tour guides earn income');
