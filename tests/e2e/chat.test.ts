@@ -121,7 +121,9 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     await picture.waitFor();
     const unit = 375 / 750;
     await expect.poll(() => picture.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([400 * unit, 200 * unit]);
-    expect(await picture.getAttribute('src')).toMatch(/\/files\/im\/.+\.png$/);
+    // the bubble loads the service's small copy; the sender shows its own from the device
+    expect(await picture.getAttribute('src')).toMatch(/\/files\/im\/.+\.thumb\.jpg$/);
+    await expect.poll(() => a.page.locator('.chat-scroll img.chat-image').last().getAttribute('src')).toMatch(/^blob:/);
 
     // Recall: a held finger brings up the label, which stays once the finger lifts.
     await longPress(a.page.locator('.chat-scroll .bubble-box', { hasText: 'Thank you' }));

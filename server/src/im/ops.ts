@@ -84,9 +84,9 @@ function idList(v: unknown, field: string, max: number): string[] {
   if (v.length > max) bad(`${field} is too long`);
   return [...new Set(v.map((x, i) => id(x, `${field}[${i}]`)))];
 }
-function mediaUrl(v: unknown): string {
-  const u = text(v, 'payload.url', 2048, false);
-  if (!/^(https?:\/\/|\/)/i.test(u)) bad('payload.url must be an http(s) address or a path');
+function mediaUrl(v: unknown, field = 'payload.url'): string {
+  const u = text(v, field, 2048, false);
+  if (!/^(https?:\/\/|\/)/i.test(u)) bad(`${field} must be an http(s) address or a path`);
   return u;
 }
 function dimension(v: unknown, field: string, max: number): number {
@@ -123,7 +123,13 @@ function payloadOf(type: unknown, p: unknown): { type: ElemType; payload: WirePa
     case ELEM.IMAGE:
       return {
         type,
-        payload: { url: mediaUrl(o.url), width: dimension(o.width, 'payload.width', 100000), height: dimension(o.height, 'payload.height', 100000), size: dimension(o.size, 'payload.size', 1e10) },
+        payload: {
+          url: mediaUrl(o.url),
+          width: dimension(o.width, 'payload.width', 100000),
+          height: dimension(o.height, 'payload.height', 100000),
+          size: dimension(o.size, 'payload.size', 1e10),
+          ...(o.thumbUrl === undefined ? {} : { thumbUrl: mediaUrl(o.thumbUrl, 'payload.thumbUrl') }),
+        },
       };
     case ELEM.SOUND:
       return { type, payload: { url: mediaUrl(o.url), second: dimension(o.second, 'payload.second', 86400), size: dimension(o.size, 'payload.size', 1e10) } };

@@ -82,6 +82,8 @@ export interface ImagePayload {
   width: number;
   height: number;
   size: number;
+  /** the small copy that bubbles show; pictures stored before it existed have none */
+  thumbUrl?: string;
 }
 export interface SoundPayload {
   url: string;

@@ -4,6 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { makeThumbnail } from './thumbnail.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ERR } from './protocol.js';
@@ -87,23 +88,29 @@ export async function registerUpload(
         body = await part.toBuffer();
       } catch (e) {
         const tooLarge = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-        return tooLarge ? refuse(reply, 413, ERR.BAD_REQUEST, 'the file is too large') : refuse(reply, 400, ERR.BAD_REQUEST, 'the upload could not be read');
+        return tooLarge ? refuse(reply, 413, ERR.TOO_LARGE, 'the file is too large') : refuse(reply, 400, ERR.BAD_REQUEST, 'the upload could not be read');
       }
       if (body.length === 0) return refuse(reply, 400, ERR.BAD_REQUEST, 'the file is empty');
       const ext = kind === 'image' ? imageKind(body) : audioKind(mimetype);
       if (!ext) return refuse(reply, 415, ERR.BAD_REQUEST, kind === 'image' ? 'not a JPEG, PNG, GIF or WebP picture' : 'not a supported audio type');
       const booked = opts.reserve(userID, body.length);
       if (!booked.ok) return refuse(reply, 413, ERR.BAD_REQUEST, booked.message);
-      const name = `${randomUUID()}.${ext}`;
+      const id = randomUUID();
+      const name = `${id}.${ext}`;
       const dir = join(opts.filesDir, 'im');
+      // the bubble's small copy lives beside the picture (thumbnail.ts)
+      const thumb = kind === 'image' ? await makeThumbnail(body) : null;
+      const thumbName = `${id}.thumb.jpg`;
       try {
         await mkdir(dir, { recursive: true });
         await writeFile(join(dir, name), body);
+        if (thumb) await writeFile(join(dir, thumbName), thumb.body);
       } catch (e) {
         booked.release();
         throw e;
       }
-      return reply.send({ ok: true, data: { url: `/files/im/${name}`, size: body.length } });
+      const picture = thumb ? { thumbUrl: `/files/im/${thumbName}`, width: thumb.width, height: thumb.height } : {};
+      return reply.send({ ok: true, data: { url: `/files/im/${name}`, size: body.length, ...picture } });
     });
   });
 }

@@ -1,7 +1,7 @@
 // The IM client the screens use: the transport (socket, login, resume, requests,
 // events), the sending side over it, and the resources, each a thin module.
 import type { EventFrame } from '../../../../server/src/im/protocol';
-import { EVENT, type CreateOptions, type CustomPayload, type EventData, type EventName, type MediaSource, type Message } from './types';
+import { EVENT, type Quote, type CreateOptions, type CustomPayload, type EventData, type EventName, type MediaSource, type Message } from './types';
 import { Shapes } from './shapes';
 import { Sender } from './sending';
 import { Transport, type TimOptions } from './transport';
@@ -86,7 +86,7 @@ export class TimClient {
 
   // ---- sending ----
 
-  createTextMessage(o: CreateOptions<{ text: string }>): Message {
+  createTextMessage(o: CreateOptions<{ text: string; quote?: Quote }>): Message {
     return this.sender.createTextMessage(o);
   }
   createCustomMessage(o: CreateOptions<Partial<CustomPayload>>): Message {
@@ -118,6 +118,19 @@ export class TimClient {
   /** Which of the given own one-to-one messages the other side has read. */
   getReadReceipts(o: { conversationID: string; messageIDList: string[] }) {
     return this.conversations.getReadReceipts(o);
+  }
+  /** Whether the service stored the own send with this client id: its message, or null. */
+  findMessage(clientMsgID: string) {
+    return this.conversations.findMessage(clientMsgID);
+  }
+  searchMessages(o: Parameters<ReturnType<typeof conversations>['searchMessages']>[0]) {
+    return this.conversations.searchMessages(o);
+  }
+  getGroupReadReceipts(o: { groupID: string; messageIDList: string[] }) {
+    return this.conversations.getGroupReadReceipts(o);
+  }
+  getGroupMessageReaders(o: { groupID: string; messageID: string }) {
+    return this.conversations.getGroupMessageReaders(o);
   }
   revokeMessage(message: Message) {
     return this.conversations.revokeMessage(message);
@@ -157,6 +170,12 @@ export class TimClient {
   }
   addGroupMember(o: { groupID: string; userIDList: string[] }) {
     return this.groups.addGroupMember(o);
+  }
+  deleteGroupMember(o: { groupID: string; userIDList: string[] }) {
+    return this.groups.deleteGroupMember(o);
+  }
+  dismissGroup(groupID: string) {
+    return this.groups.dismissGroup(groupID);
   }
 
   // ---- blacklist ----

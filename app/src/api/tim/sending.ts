@@ -2,7 +2,7 @@
 // message id; sending it is idempotent by that id (the service stores it once),
 // a second send while one is under way joins it, and media is uploaded first.
 import type { WirePayload } from '../../../../server/src/im/protocol';
-import { ERROR_CODE, TYPES, type ConversationType, type CreateOptions, type CustomPayload, type ImResult, type MediaSource, type Message, type MessagePayload } from './types';
+import { ERROR_CODE, TYPES, type ConversationType, type CreateOptions, type CustomPayload, type ImResult, type MediaSource, type Message, type MessagePayload, type Quote } from './types';
 import { done, fail } from './result';
 import type { Shapes } from './shapes';
 import type { Transport } from './transport';
@@ -62,9 +62,12 @@ export class Sender {
     return m;
   }
 
-  createTextMessage(o: CreateOptions<{ text: string }>): Message {
+  createTextMessage(o: CreateOptions<{ text: string; quote?: Quote }>): Message {
     const text = o?.payload?.text;
-    return this.draft(o, TYPES.MSG_TEXT, { text }, { wire: { text } });
+    const quote = o?.payload?.quote;
+    // the quote rides beside the text: an app that does not know it shows the text alone
+    const p = quote ? { text, quote: { ...quote } } : { text };
+    return this.draft(o, TYPES.MSG_TEXT, p, { wire: { ...p } });
   }
 
   createCustomMessage(o: CreateOptions<Partial<CustomPayload>>): Message {
@@ -115,10 +118,13 @@ export class Sender {
         message.status = 'fail';
         return up;
       }
+      const u = up.data;
       d.wire =
         d.media.kind === 'image'
-          ? { url: up.data.url, width: up.data.width, height: up.data.height, size: up.data.size }
-          : { url: up.data.url, second: d.media.second ?? 0, size: up.data.size };
+          ? { url: u.url, width: u.width, height: u.height, size: u.size, ...(u.thumbUrl ? { thumbUrl: u.thumbUrl } : {}) }
+          : { url: u.url, second: d.media.second ?? 0, size: u.size };
+      // the sender shows its own picture from the device, not by downloading its upload
+      if (d.media.kind === 'image') this.shapes.keepLocal(u.url, u.blob);
     }
     const r = await this.t.request(
       'sendMessage',

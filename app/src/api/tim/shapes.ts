@@ -1,7 +1,7 @@
 // The shapes the screens read, made from the wire's: absolute media addresses,
 // the cloud SDK's payload forms, seconds instead of milliseconds.
 import type { WireConversation, WireGroup, WireGroupMember, WireMessage, WirePayload, WireProfile } from '../../../../server/src/im/protocol';
-import { TYPES, type Conversation, type GroupMember, type GroupProfile, type LastMessage, type Message, type MessagePayload, type Profile } from './types';
+import { TYPES, type Conversation, type GroupMember, type GroupProfile, type ImageInfo, type LastMessage, type Message, type MessagePayload, type Profile } from './types';
 
 /** The service's display text of a message, as conversation rows show it. */
 export function messageForShow(type: string, payload: unknown, isRevoked: boolean): string {
@@ -20,7 +20,25 @@ export function messageForShow(type: string, payload: unknown, isRevoked: boolea
   }
 }
 
+/** The longer edge of the service's thumbnails (server/src/im/thumbnail.ts). */
+const THUMB_EDGE = 360;
+/** Own pictures kept on the device for this run; older ones are loaded like anybody's. */
+const LOCAL_KEPT = 24;
+
 export class Shapes {
+  /** own uploads by their stored address → an address of the device's copy */
+  private readonly local = new Map<string, string>();
+
+  keepLocal(storedUrl: string, blob: Blob): void {
+    if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function' || this.local.has(storedUrl)) return;
+    this.local.set(storedUrl, URL.createObjectURL(blob));
+    for (const [k, v] of this.local) {
+      if (this.local.size <= LOCAL_KEPT) break;
+      this.local.delete(k);
+      URL.revokeObjectURL(v);
+    }
+  }
+
   /** `base` is the service's HTTP origin; `me` the user whose messages are outgoing */
   constructor(
     private readonly base: string,
@@ -33,13 +51,17 @@ export class Shapes {
 
   toPayload(type: string, p: WirePayload): MessagePayload {
     if (type === TYPES.MSG_IMAGE) {
-      const i = p as { url: string; width: number; height: number; size: number };
+      const i = p as { url: string; width: number; height: number; size: number; thumbUrl?: string };
       const url = this.abs(i.url);
-      return {
-        uuid: url,
-        imageFormat: (url.split('.').pop() ?? '').toLowerCase(),
-        imageInfoArray: [{ type: 0, url, imageUrl: url, width: i.width, height: i.height, size: i.size }],
-      };
+      const local = this.local.get(i.url);
+      const shown = local ?? url;
+      const info: ImageInfo[] = [{ type: 0, url: shown, imageUrl: shown, width: i.width, height: i.height, size: i.size }];
+      if (i.thumbUrl || local) {
+        const k = i.width > 0 && i.height > 0 ? Math.min(1, THUMB_EDGE / Math.max(i.width, i.height)) : 1;
+        const thumb = local ?? this.abs(i.thumbUrl!);
+        info.push({ type: 3, url: thumb, imageUrl: thumb, width: Math.round(i.width * k), height: Math.round(i.height * k), size: 0 });
+      }
+      return { uuid: url, imageFormat: (url.split('.').pop() ?? '').toLowerCase(), imageInfoArray: info };
     }
     if (type === TYPES.MSG_SOUND) {
       const s = p as { url: string; second: number; size: number };

@@ -1,7 +1,7 @@
 // The IM client's transport: one WebSocket to the IM service, logged in with the
 // userSig, reconnecting with backoff and resuming from the last event it saw; the
 // request ids and time-outs, and the event stream the screens listen to.
-import type { EventFrame, OpName, Ops, ServerFrame } from '../../../../server/src/im/protocol';
+import { CLOSE, LOGIN_WAIT_MS, type EventFrame, type OpName, type Ops, type ServerFrame } from '../../../../server/src/im/protocol';
 import { ERROR_CODE, EVENT, TYPES, type ImResult, type SocketConstructor, type SocketLike } from './types';
 import { EventStream } from './events';
 import { done, fail } from './result';
@@ -17,6 +17,10 @@ export interface TimOptions {
   random?: () => number;
   pingIntervalMs?: number;
   pongTimeoutMs?: number;
+  /** how long a new socket may take to open */
+  connectTimeoutMs?: number;
+  /** how long the login's answer may take once the socket is open */
+  loginTimeoutMs?: number;
   /** how long an operation may wait for its answer, reconnects included */
   requestTimeoutMs?: number;
 }
@@ -37,7 +41,6 @@ interface Pending {
 }
 
 const OPEN = 1;
-const CLOSE_LOGIN_REFUSED = 4401;
 
 /** Capped exponential backoff with jitter: the n-th retry waits between half and all of base·2^(n-1). */
 export function backoffDelay(attempt: number, baseMs: number, maxMs: number, random: () => number = Math.random): number {
@@ -69,6 +72,9 @@ export class Transport extends EventStream {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** a frame arrived since the last ping went out: the socket is alive, however slow */
+  private heard = false;
 
   constructor(options: TimOptions) {
     super();
@@ -78,8 +84,12 @@ export class Transport extends EventStream {
       fetch: options.fetch,
       backoff: options.backoff ?? { baseMs: 500, maxMs: 30_000 },
       random: options.random ?? Math.random,
-      pingIntervalMs: options.pingIntervalMs ?? 25_000,
-      pongTimeoutMs: options.pongTimeoutMs ?? 10_000,
+      // A link that went silent is found within 15 s: a ping every 10 s, 5 s for its answer
+      // (or for any other frame, on a link slow enough to queue the answer behind others).
+      pingIntervalMs: options.pingIntervalMs ?? 10_000,
+      pongTimeoutMs: options.pongTimeoutMs ?? 5_000,
+      connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
+      loginTimeoutMs: options.loginTimeoutMs ?? LOGIN_WAIT_MS,
       requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     };
     const http = new URL(options.url.replace(/^ws/i, 'http'));
@@ -193,10 +203,13 @@ export class Transport extends EventStream {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.pongTimer) clearTimeout(this.pongTimer);
-    this.reconnectTimer = this.pingTimer = this.pongTimer = null;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.reconnectTimer = this.pingTimer = this.pongTimer = this.connectTimer = null;
   }
 
   private dropSocket(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
     const s = this.socket;
     this.socket = null;
     if (!s) return;
@@ -222,25 +235,35 @@ export class Transport extends EventStream {
       return;
     }
     this.socket = s;
+    // a stalled link can leave a socket opening for minutes: give up and try again
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.socket === s) this.onSocketLost();
+    }, this.opts.connectTimeoutMs);
     s.onopen = () => {
       if (this.socket !== s) return;
+      if (this.connectTimer) clearTimeout(this.connectTimer);
+      this.connectTimer = null;
       const resuming = this.lastSeq !== null;
       const id = this.nextReqId++;
       this.rawSend({ kind: 'req', id, op: 'login', args: { userID: this.userID, userSig: this.userSig, lastSeq: this.lastSeq } });
-      const timer = setTimeout(() => this.socket === s && this.onSocketLost(), this.opts.requestTimeoutMs);
+      // counted from our open, after the service's own count began: on a link that carries
+      // anything at all, the service's close for a late login arrives before this fires
+      const timer = setTimeout(() => this.socket === s && this.onSocketLost(), this.opts.loginTimeoutMs);
       this.inflight.set(id, {
         id,
         op: 'login',
         args: null,
         resend: false,
         waitsOffline: false,
-        timeoutMs: this.opts.requestTimeoutMs,
+        timeoutMs: this.opts.loginTimeoutMs,
         timer,
         settle: (r) => this.onLoginAnswer(r as ImResult<Ops['login']['data']>, resuming),
       });
     };
     s.onmessage = (ev) => {
       if (this.socket !== s) return;
+      this.heard = true;
       this.onFrame(ev.data);
     };
     s.onclose = (ev) => {
@@ -256,7 +279,10 @@ export class Transport extends EventStream {
     if (!r.ok) {
       if (r.code === ERROR_CODE.NETWORK) return; // the socket went; onSocketLost handles it
       if (resuming) {
-        this.lose(TYPES.KICKED_OUT_USERSIG_EXPIRED);
+        // Only a refused userSig ends a session; any other failure of a resume (the service
+        // busy, a fault on its side) is tried again like a lost network.
+        if (r.code === ERROR_CODE.USERSIG_INVALID) this.lose(TYPES.KICKED_OUT_USERSIG_EXPIRED);
+        else this.onSocketLost();
       } else {
         const waiter = this.loginWaiter;
         this.loginWaiter = null;
@@ -318,7 +344,9 @@ export class Transport extends EventStream {
       return;
     }
     if (this.state === 'idle') return;
-    if (closeCode === CLOSE_LOGIN_REFUSED && this.state === 'reconnecting') {
+    // A refusal whose answer did not reach us; a late login (CLOSE.LOGIN_TIMEOUT) or any
+    // other close is the network's doing and is tried again.
+    if (closeCode === CLOSE.LOGIN_REFUSED && this.state === 'reconnecting') {
       this.lose(TYPES.KICKED_OUT_USERSIG_EXPIRED);
       return;
     }
@@ -339,16 +367,28 @@ export class Transport extends EventStream {
     this.pingTimer = setInterval(() => {
       if (this.state !== 'ready' || this.pongTimer) return;
       const s = this.socket;
-      this.pongTimer = setTimeout(() => {
-        this.pongTimer = null;
-        // No answer: the socket is dead even if it has not noticed.
-        if (this.socket === s) this.onSocketLost();
-      }, this.opts.pongTimeoutMs);
-      void this.request('ping', {}, { timeoutMs: this.opts.pongTimeoutMs + 1000 }).then((r) => {
-        if (r.ok && this.pongTimer) {
-          clearTimeout(this.pongTimer);
+      this.heard = false;
+      const wait = () => {
+        this.pongTimer = setTimeout(() => {
           this.pongTimer = null;
-        }
+          if (this.socket !== s) return;
+          // Frames still arrive: the answer is queued behind them, the socket lives.
+          if (this.heard) {
+            this.heard = false;
+            wait();
+            return;
+          }
+          // Nothing at all: the socket is dead even if it has not noticed.
+          this.onSocketLost();
+        }, this.opts.pongTimeoutMs);
+      };
+      wait();
+      // The answer may wait behind other frames as long as any request's; frames that keep
+      // coming keep the socket meanwhile, and one that never answers is dropped.
+      void this.request('ping', {}).then((r) => {
+        if (this.pongTimer) clearTimeout(this.pongTimer);
+        this.pongTimer = null;
+        if (!r.ok && r.code === ERROR_CODE.TIMEOUT && this.socket === s && this.state === 'ready') this.onSocketLost();
       });
     }, this.opts.pingIntervalMs);
   }

@@ -60,7 +60,7 @@ export interface TextPayload {
   quote?: Quote;
 }
 export interface ImageInfo {
-  /** 0 original; this service keeps one version */
+  /** 0 the picture as sent, 3 the small copy bubbles show */
   type: number;
   url: string;
   imageUrl: string;

@@ -4,7 +4,8 @@ import { ERROR_CODE, type ImResult, type MediaSource } from './types';
 import { done, fail } from './result';
 import type { Transport } from './transport';
 
-export type Uploaded = { url: string; size: number; width: number; height: number };
+/** `thumbUrl` when the service made a small copy of a picture; `blob` is what was sent, for the sender's own view. */
+export type Uploaded = { url: string; size: number; width: number; height: number; thumbUrl?: string; blob: Blob };
 
 export class MediaUpload {
   constructor(
@@ -66,7 +67,7 @@ export class MediaUpload {
     } catch {
       return fail(ERROR_CODE.UPLOAD_FAILED, 'the upload did not reach the IM service');
     }
-    let body: { ok?: boolean; data?: { url?: string; size?: number }; error?: { code: number; message: string } };
+    let body: { ok?: boolean; data?: { url?: string; size?: number; thumbUrl?: string; width?: number; height?: number }; error?: { code: number; message: string } };
     try {
       body = JSON.parse(answer.text) as typeof body;
     } catch {
@@ -76,7 +77,10 @@ export class MediaUpload {
       return fail(body.error?.code ?? ERROR_CODE.UPLOAD_FAILED, body.error?.message ?? 'the upload failed');
     }
     onProgress?.(1);
-    return done({ url: body.data.url, size: body.data.size ?? blob.size, ...size });
+    const d = body.data;
+    // the service's measure is of the upright picture; ours is the fallback
+    const measured = typeof d.width === 'number' && typeof d.height === 'number' && d.width > 0 && d.height > 0 ? { width: d.width, height: d.height } : size;
+    return done({ url: d.url!, size: d.size ?? blob.size, ...measured, ...(typeof d.thumbUrl === 'string' ? { thumbUrl: d.thumbUrl } : {}), blob });
   }
 
   private async fetchUpload(url: string, headers: Record<string, string>, form: FormData): Promise<{ status: number; text: string }> {

@@ -50,10 +50,18 @@ export function textOf(m: { payload: unknown }): string {
   return typeof t === 'string' ? t : '';
 }
 
+/** The full picture, for the preview. */
 export function imageUrlOf(m: { payload: unknown }): string {
   const info = (m.payload as Partial<ImagePayload> | undefined)?.imageInfoArray;
   const url = Array.isArray(info) ? info[0]?.imageUrl : undefined;
   return typeof url === 'string' ? url : '';
+}
+
+/** What a bubble shows: the small copy (type 3) where there is one, else the picture itself. */
+export function thumbUrlOf(m: { payload: unknown }): string {
+  const info = (m.payload as Partial<ImagePayload> | undefined)?.imageInfoArray;
+  const thumb = Array.isArray(info) ? info.find((i) => i?.type === 3)?.imageUrl : undefined;
+  return typeof thumb === 'string' && thumb ? thumb : imageUrlOf(m);
 }
 
 export function audioUrlOf(m: { payload: unknown }): string {

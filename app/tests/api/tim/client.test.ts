@@ -139,9 +139,11 @@ describe('messages', () => {
     const png = new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' });
     const progress = vi.fn();
     const img = await a.sendMessage(a.createImageMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { file: { tempFiles: [png] } }, onProgress: progress }));
-    const info = img.ok ? (img.data.message.payload as { imageInfoArray: Array<{ imageUrl: string }> }).imageInfoArray[0] : null;
-    expect(info?.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/im\/.+\.png$/);
-    expect((await fetch(info!.imageUrl)).status).toBe(200);
+    const payload = img.ok ? (img.data.message.payload as { uuid: string; imageInfoArray: Array<{ imageUrl: string }> }) : null;
+    // the stored picture is fetchable; the sender itself shows the copy on the device
+    expect(payload?.uuid).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/im\/.+\.png$/);
+    expect((await fetch(payload!.uuid)).status).toBe(200);
+    expect(payload?.imageInfoArray[0].imageUrl).toMatch(/^blob:/);
     expect(progress).toHaveBeenLastCalledWith(1);
 
     const ogg = new Blob([Buffer.from('OggS')], { type: 'audio/ogg' });

@@ -7,6 +7,10 @@ const t = vi.hoisted(() => {
   type Handler = (d: unknown) => void;
   const handlers = new Map<string, Set<Handler>>();
   const fake = {
+    get currentUser() {
+      return stored.imUserId || null;
+    },
+    findMessage: async () => ({ ok: true, code: 0, data: null }),
     pageCalls: 0,
     sendOk: true,
     on: (n: string, f: Handler) => (handlers.get(n) ?? handlers.set(n, new Set()).get(n)!).add(f),
@@ -30,8 +34,9 @@ const t = vi.hoisted(() => {
       return fake.sendOk ? { ok: true, code: 0, data: { message: { ...m, ID: 'm1' } } } : { ok: false, code: fake.failCode, error: { code: fake.failCode, message: 'down' } };
     },
   };
+  const stored = {} as Record<string, string>;
   return {
-    stored: {} as Record<string, string>,
+    stored,
     query: {} as Record<string, string>,
     opened: [] as Array<[string, unknown]>,
     handlers,
@@ -60,8 +65,8 @@ vi.mock('../../../src/platform/ui', () => ({ toast: vi.fn(), actionSheet: vi.fn(
 
 vi.mock('../../../src/api/tim', () => ({
   tim: t.fake,
-  EVENT: { SDK_READY: 'ready', MESSAGE_RECEIVED: 'received', MESSAGE_REVOKED: 'revoked', MESSAGE_READ_BY_PEER: 'peerRead', NET_STATE_CHANGE: 'net' },
-  ERROR_CODE: { BAD_REQUEST: 60001, UPLOAD_FAILED: 2803, RECALL_TIME_LIMIT: 20016 },
+  EVENT: { SDK_READY: 'ready', SDK_NOT_READY: 'notReady', MESSAGE_RECEIVED: 'received', MESSAGE_REVOKED: 'revoked', MESSAGE_READ_BY_PEER: 'peerRead', NET_STATE_CHANGE: 'net' },
+  ERROR_CODE: { BAD_REQUEST: 60001, UPLOAD_FAILED: 2803, RECALL_TIME_LIMIT: 20016, TOO_LARGE: 80002, NOT_LOGGED_IN: 6014 },
 }));
 
 vi.mock('../../../src/common/request', async (orig) => ({
@@ -122,7 +127,7 @@ describe('one-to-one chat', () => {
     chat().state.textMsg = 'Your driver is here';
     await chat().sendTextMsg();
     await flushPromises();
-    expect(fake.created).toEqual([{ to: 'anna', conversationType: 'C2C', payload: { text: 'Your driver is here' } }]);
+    expect(fake.created).toEqual([{ to: 'anna', conversationType: 'C2C', payload: { text: 'Your driver is here' }, clientMsgID: expect.any(String) }]);
     expect(posts.map((p) => p.url)).toEqual(['getui/toListCid', 'msg-record/sendMsg']);
     expect(posts[0].data).toMatchObject({ users: [{ imUserId: 'anna' }], notification: { title: '李明', body: 'Your driver is here', clickType: 'intent' } });
     expect(posts[1].data).toMatchObject({ sendUserId: 'li', receiveUserId: 'anna', type: 1, duration: null, url: null });
@@ -144,13 +149,14 @@ describe('one-to-one chat', () => {
   });
 
   it('an empty input sends nothing; a refused send clears the input at once, shows failed and kept, makes no push, and a tap sends the same message again', async () => {
+    // an unnamed refusal: worth a tap
     Object.assign(stored, { imUserId: 'anna', type: '2' });
     const { chat, w } = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' });
     await flushPromises();
     await chat().sendTextMsg();
     expect(fake.sent).toBe(0);
     fake.sendOk = false;
-    fake.failCode = 10007;
+    fake.failCode = 20003;
     chat().state.textMsg = 'lost?';
     const tap = chat().sendTextMsg();
     // a second tap finds the input empty
@@ -161,9 +167,8 @@ describe('one-to-one chat', () => {
     const shown = chat().shownList.value;
     expect(shown.map((m) => [(m.payload as { text: string }).text, chat().delivery(m)])).toEqual([['lost?', 'failed']]);
     expect(vi.mocked(toast).mock.calls).toEqual([['The message could not be sent. Tap it to try again.']]);
-    expect(stored['outbox:anna:C2Cfang']).toContain('lost?');
 
-    // a reload shows it again, failed, from storage
+    // the screen opened again shows it, failed, from the app-wide outbox
     w.unmount();
     const again = open('C2C', { imUserId: 'fang', conversationID: 'C2Cfang', name: 'fang' }).chat;
     await flushPromises();
@@ -174,7 +179,28 @@ describe('one-to-one chat', () => {
     expect(fake.sent).toBe(2);
     expect(fake.sentIds[0]).toBe(fake.sentIds[1]);
     expect(posts.map((p) => p.url)).toEqual(['getui/toListCid']);
-    expect(stored['outbox:anna:C2Cfang']).toBeUndefined();
+    expect(again().shownList.value.map((m) => again().delivery(m))).toEqual([]);
+  });
+
+  it.each([
+    [10007, 'Not sent: you are no longer a member of this group'],
+    [10010, 'Not sent: this group was dissolved'],
+    [20007, 'Not delivered: this user does not accept your messages'],
+  ])('a refusal %i says why and offers no retry', async (code, why) => {
+    Object.assign(stored, { imUserId: 'dave', type: '2' });
+    // each in a group of its own: a refused send stays in the app-wide outbox
+    const { chat } = open('GROUP', { imUserId: 'g' + code, conversationID: 'GROUPg' + code, name: 'g' });
+    await flushPromises();
+    fake.sendOk = false;
+    fake.failCode = code;
+    chat().state.textMsg = 'anyone?';
+    await chat().sendTextMsg();
+    await flushPromises();
+    const [m] = chat().shownList.value;
+    expect(chat().delivery(m)).toBe('refused');
+    chat().retry(m);
+    await flushPromises();
+    expect([fake.sent, vi.mocked(toast).mock.calls]).toEqual([1, [[why], [why]]]);
   });
 
   it('tells the user of a text over the limit (kept in the input, nothing sent) and of a recall after two minutes', async () => {
@@ -217,7 +243,7 @@ describe('group chat', () => {
     chat().state.textMsg = 'Bus at 9';
     await chat().sendTextMsg();
     await flushPromises();
-    expect(fake.created).toEqual([{ to: 'g1', conversationType: 'GROUP', payload: { text: 'Bus at 9' } }]);
+    expect(fake.created).toEqual([{ to: 'g1', conversationType: 'GROUP', payload: { text: 'Bus at 9' }, clientMsgID: expect.any(String) }]);
     expect(posts).toEqual([{ url: 'getui/pushToGroup', data: expect.objectContaining({ groupId: 'g1', notification: expect.objectContaining({ title: 'Berlin trip', body: 'Bus at 9' }) }) }]);
   });
 
@@ -238,7 +264,7 @@ describe('the file upload', () => {
     ['an address', { ok: true, body: { status: true, pageData: ['http://h/files/a/plan.txt'] } }, 'sent', []],
     ['no address', { ok: true, body: { status: false, message: 'refused' } }, 'none', [['Upload failed']]],
     ['a 200 answer that is not JSON', { ok: false, error: 'answer is not JSON', httpStatus: 200 }, 'none', [['Upload failed']]],
-    ['a refused upload', { ok: false, error: 'HTTP 413', httpStatus: 413 }, 'none', []],
+    ['a refused upload', { ok: false, error: 'HTTP 413', httpStatus: 413 }, 'none', [['Too large to send']]],
     ['no answer at all', { ok: false, error: 'network error' }, 'none', []],
   ])('%s: file message %s, toasts %j', async (_label, answer, message, toasts) => {
     Object.assign(stored, { imUserId: 'anna', type: '2' });

@@ -27,6 +27,29 @@ export function conversations(t: Transport, s: Shapes) {
       return t.call('getReadReceipts', { conversationID: o?.conversationID, messageIDList: o?.messageIDList }, (d) => ({ readMessageIDList: d.readMessageIDList }));
     },
 
+    /** Whether the service stored the caller's send with this client id: its message, or null. */
+    findMessage(clientMsgID: string): Promise<ImResult<Message | null>> {
+      return t.call('findMessage', { clientMsgID }, (d) => (d.message ? s.toMessage(d.message) : null));
+    },
+
+    /** Texts of the conversation that hold the keyword, newest first. */
+    searchMessages(o: { conversationID: string; keyword: string; count?: number; nextReqMessageID?: string }): Promise<ImResult<MessagePage>> {
+      return t.call('searchMessages', { conversationID: o?.conversationID, keyword: o?.keyword, count: o?.count, nextReqMessageID: o?.nextReqMessageID }, (d) => ({
+        messageList: d.messageList.map((m) => s.toMessage(m)),
+        nextReqMessageID: d.nextReqMessageID,
+        isCompleted: d.isCompleted,
+      }));
+    },
+
+    /** For own group messages: read by how many of the members who could see each. */
+    getGroupReadReceipts(o: { groupID: string; messageIDList: string[] }): Promise<ImResult<Array<{ messageID: string; readCount: number; memberCount: number }>>> {
+      return t.call('getGroupReadReceipts', { groupID: o?.groupID, messageIDList: o?.messageIDList }, (d) => d.receipts);
+    },
+
+    getGroupMessageReaders(o: { groupID: string; messageID: string }): Promise<ImResult<{ readUserIDList: string[]; unreadUserIDList: string[] }>> {
+      return t.call('getGroupMessageReaders', { groupID: o?.groupID, messageID: o?.messageID }, (d) => d);
+    },
+
     async revokeMessage(message: Message): Promise<ImResult<{ message: Message }>> {
       const r = await t.request('revokeMessage', { messageID: message?.ID });
       if (!r.ok) return r;

@@ -41,5 +41,15 @@ export function groups(t: Transport, s: Shapes) {
     addGroupMember(o: { groupID: string; userIDList: string[] }): Promise<ImResult<Ops['addGroupMember']['data']>> {
       return t.call('addGroupMember', { groupID: o?.groupID, userIDList: o?.userIDList }, (d) => ({ ...d, group: s.toGroup(d.group) }));
     },
+
+    /** The owner removes members; answers who was removed. */
+    deleteGroupMember(o: { groupID: string; userIDList: string[] }): Promise<ImResult<{ userIDList: string[] }>> {
+      return t.call('deleteGroupMember', { groupID: o?.groupID, userIDList: o?.userIDList }, (d) => d);
+    },
+
+    /** The owner dissolves the group: its members keep the history, nobody can send into it. */
+    dismissGroup(groupID: string): Promise<ImResult<{ groupID: string }>> {
+      return t.call('dismissGroup', { groupID }, (d) => d);
+    },
   };
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../../common/user';
 import { BOTTOM_SPACE, emptyHistory } from './chatItem';
 import type { OutEntry } from './outbox';
+import type { Quote } from '../../../api/tim';
 
 export type ChatKind = 'C2C' | 'GROUP';
 
@@ -17,6 +18,8 @@ export interface ChatState {
   name: string;
   history: ReturnType<typeof emptyHistory>;
   textMsg: string;
+  /** the message the next text replies to, shown above the input */
+  quote: Quote | null;
   moreOpen: boolean;
   bottomSpace: number;
   voiceMode: boolean;
@@ -67,6 +70,7 @@ export function createChatContext(kind: ChatKind): ChatContext {
     name: '',
     history: emptyHistory(),
     textMsg: '',
+    quote: null,
     moreOpen: false,
     bottomSpace: BOTTOM_SPACE,
     voiceMode: false,

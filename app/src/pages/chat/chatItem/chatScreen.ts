@@ -23,13 +23,11 @@ export function useChatScreen(kind: ChatKind) {
   const reads = useReadMarks(ctx);
   const history = useHistory(ctx, {
     onNewest() {
-      sending.settle(history.storedClientIds());
       void reads.refreshReceipts();
     },
     onArrived: reads.markSeen,
   });
   const sending = useSending(ctx, {
-    uploadFile: (e) => media.uploadFile(e),
     stored: () => void history.getMessageList(),
   });
   const media = useMedia(ctx, sending);
@@ -52,10 +50,9 @@ export function useChatScreen(kind: ChatKind) {
   const onReceived = (batch: EventData['onMessageReceived']) => history.onReceived(batch);
   const onRevoked = (batch: EventData['onMessageRevoked']) => history.onRevoked(batch);
   const onPeerRead = (d: EventData['onMessageReadByPeer']) => reads.onPeerRead(d);
-  // back online: sends waiting for their timer go now
+  // back online (the outbox goes on by itself): a history that never came loads now
   const onNetState = (d: EventData['netStateChange']) => {
     if (d?.state !== 'connected') return;
-    sending.outbox.nudge();
     if (!history.loaded) void history.getMessageList();
   };
   // A screen opened while the IM service could not be reached logs in once the device is back online.
@@ -100,7 +97,7 @@ export function useChatScreen(kind: ChatKind) {
     tim.off(EVENT.NET_STATE_CHANGE, onNetState);
     globalThis.removeEventListener?.('online', onOnline);
     // sends under way finish in the IM client; what is left stays stored for the next visit
-    sending.outbox.dispose();
+    sending.detach();
     media.stopRecording();
   });
 

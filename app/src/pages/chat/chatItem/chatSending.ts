@@ -2,28 +2,25 @@
 // pending, goes from the first tap, is retried by its client id, and after the
 // service has stored it the push and the message record follow.
 import { computed, nextTick } from 'vue';
-import { tim, ERROR_CODE, type ImagePayload, type Message, type MessagePayload } from '../../../api/tim';
+import { tim, type Message, type MessagePayload } from '../../../api/tim';
+import { outbox, reasonText, type AfterSend, type OutInput } from '../../../api/outbox';
+import type { OutboxEvents } from '../../../api/outbox/service';
 import { request } from '../../../common/request';
 import type { UserRecord } from '../../../common/user';
 import { config } from '../../../config';
 import { lang } from '../../../lang';
-import { getStorage, removeStorage, setStorage } from '../../../platform/storage';
+import { getStorage } from '../../../platform/storage';
 import { toast } from '../../../platform/ui';
 import { isOwn } from '../../../components/chat/chatRules';
 import { pushToGroup } from '../groupChat/groupChat';
-import { appendNew, intentUri, msgRecord, pushToUser, recordAllowed, recordConsidered, type RecordType } from './chatItem';
-import {
-  createOutbox, deliveryOf, entryMessage, mergeOutbox, outboxKey, parseOutbox, serializeOutbox, TEXT_LIMIT,
-  type Attempt, type Delivery, type OutEntry, type OutKind,
-} from './outbox';
+import { appendNew, intentUri, msgRecord, pushToUser, recordAllowed, recordConsidered, UPLOAD_FAILED, type RecordType } from './chatItem';
+import { deliveryOf, entryMessage, mergeOutbox, TEXT_LIMIT, type Delivery, type OutEntry, type OutKind } from './outbox';
 import type { ChatContext } from './chatContext';
 
 // The launcher activity is a build setting; Capacitor's generated one is the default.
 const INTENT = intentUri(config.appPackageId, config.launcherActivity);
 
 export interface SendingHooks {
-  /** uploads a chosen file: its address, or why the send cannot go on */
-  uploadFile(e: OutEntry): Promise<string | Attempt>;
   /** a send was stored: the history reloads */
   stored(): void;
 }
@@ -90,109 +87,72 @@ export function useSending(ctx: ChatContext, hooks: SendingHooks) {
     return res.data.message;
   }
 
-  // ---- the outbox: every send goes through it, from the first tap ----
+  // ---- the outbox: every send goes through the app-wide one, from the first tap ----
 
-  /** The client's message objects by client id, so a retry sends the same one. */
-  const drafts = new Map<string, Message>();
-  /** Sends whose failure the user has already been told about. */
-  const told = new Set<string>();
-
-  const storageKey = () => outboxKey(getStorage('imUserId'), state.conversationID);
-
-  const outbox = createOutbox({
-    attempt,
-    onSent: () => undefined,
-    onFailed(e) {
-      if (told.delete(e.clientMsgID)) return;
-      const t = lang().chatStatus;
-      void toast(e.reason === 'tooLong' ? t.tooLong : e.reason === 'upload' ? t.uploadFailed : t.sendFailed);
-    },
-    onChange(entries) {
-      state.outbox = entries;
-      if (!state.conversationID) return;
-      const raw = serializeOutbox(entries);
-      if (raw) setStorage(storageKey(), raw);
-      else removeStorage(storageKey());
-    },
-  });
-
-  function draftFor(e: OutEntry): Message | null {
-    const have = drafts.get(e.clientMsgID);
-    if (have) return have;
-    let m: Message | null = null;
-    if (e.type === 'TIMTextElem') m = tim.createTextMessage({ ...target(), payload: { text: (e.payload as { text: string }).text }, clientMsgID: e.clientMsgID });
-    else if (e.type === 'TIMCustomElem') m = tim.createCustomMessage({ ...target(), payload: { ...(e.payload as object) }, clientMsgID: e.clientMsgID });
-    if (m) drafts.set(e.clientMsgID, m);
-    return m;
-  }
-
-  async function attempt(e: OutEntry): Promise<Attempt> {
-    if (e.kind === 'file' && !(e.payload as { description?: string }).description) {
-      const url = await hooks.uploadFile(e);
-      if (typeof url !== 'string') return url;
-      e = { ...e, payload: { data: 'file', description: url, extension: url } };
-      outbox.update(e.clientMsgID, { payload: e.payload });
-    }
-    const draft = draftFor(e);
-    if (!draft) return { ok: false, code: ERROR_CODE.BAD_REQUEST, message: 'nothing to send' };
-    const res = await tim.sendMessage(draft);
-    if (!res.ok) {
-      console.log('sendMessage error:', res.error);
-      return { ok: false, code: res.code, message: res.error.message };
-    }
-    drafts.delete(e.clientMsgID);
-    if (e.kind === 'image') releaseLocal(e.payload);
-    const sent = res.data.message;
-    if (!ctx.closed) state.history.list = appendNew(state.history.list, [sent]);
-    afterSent(e.kind, sent, e.payload);
-    return { ok: true };
-  }
-
-  // the device copy shown while uploading is dropped once the service has the picture
-  function releaseLocal(p: MessagePayload): void {
-    const url = (p as ImagePayload).imageInfoArray?.[0]?.imageUrl ?? '';
-    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
-  }
-
-  /** The steps after a stored send, by kind; the push and the record go even if the screen closed meanwhile. */
-  function afterSent(k: OutKind, sent: Message, payload: MessagePayload): void {
-    switch (k) {
-      case 'text':
-        void pushMsg((payload as { text: string }).text);
-        void sedMsgLog(1);
-        break;
-      case 'image':
-        void pushMsg('[img]');
-        void sedMsgLog(4, (sent.payload as ImagePayload).imageInfoArray?.[0]?.imageUrl);
-        break;
-      case 'audio':
-        void pushMsg('[audio]');
-        void sedMsgLog(1);
-        break;
-      case 'file':
-        void pushMsg('[file]');
-        void sedMsgLog(4, (payload as { description: string }).description);
-        break;
-      case 'location':
-        void pushMsg('[location]');
-        void sedMsgLog(1);
-        break;
-    }
+  const refresh = () => {
+    if (!ctx.closed) state.outbox = outbox.pending(state.conversationID);
+  };
+  const onChange = (d: OutboxEvents['change']) => {
+    if (d.conversationID === state.conversationID) refresh();
+  };
+  const onSent = (d: OutboxEvents['sent']) => {
+    if (d.conversationID !== state.conversationID || ctx.closed) return;
+    releaseLocal(d.clientMsgID);
+    state.history.list = appendNew(state.history.list, [d.message]);
     hooks.stored();
+  };
+  const onFailed = (d: OutboxEvents['failed']) => {
+    if (d.conversationID !== state.conversationID || ctx.closed) return;
+    // a file the backend took no address for is "Upload failed", as it always was
+    void toast(d.entry.kind === 'file' && d.entry.reason === 'refused' ? UPLOAD_FAILED : failText(d.entry));
+  };
+
+  function failText(e: OutEntry): string {
+    const t = lang().chatStatus;
+    return reasonText(e.reason, { offline: t.offline, tooLarge: t.tooLarge, blocked: t.blocked, notMember: t.notMember, groupGone: t.groupGone, refused: t.sendFailed });
   }
 
-  /** Shows the send at once, as pending, and starts it. */
-  function enqueue(k: OutKind, draft: Message, payload: MessagePayload = draft.payload): string {
-    const id = draft.clientMsgID ?? draft.ID;
-    drafts.set(id, draft);
-    outbox.add({ clientMsgID: id, conversationID: state.conversationID, kind: k, type: draft.type, payload, time: draft.time || Math.floor(Date.now() / 1000) });
+  // the device copy shown while a picture uploads is dropped once the service has it
+  const localUrls = new Map<string, string>();
+  function releaseLocal(clientMsgID: string): void {
+    const url = localUrls.get(clientMsgID);
+    localUrls.delete(clientMsgID);
+    if (url) URL.revokeObjectURL(url);
+  }
+
+  const BODY: Record<OutKind, string> = { text: '', image: '[img]', audio: '[audio]', file: '[file]', location: '[location]' };
+
+  /** The push and the record that follow the send once stored, worked out now, while the screen knows both sides. */
+  function afterOf(k: OutKind, payload: MessagePayload): AfterSend {
+    const body = k === 'text' ? (payload as { text: string }).text : BODY[k];
+    let push: AfterSend['push'] = null;
+    if (kind === 'GROUP') push = { url: 'getui/pushToGroup', data: { ...pushToGroup(state.imUserId, state.name, body, INTENT) } };
+    else {
+      const req = pushToUser(state.imUserId, state.ownRecord, body, INTENT);
+      if (req) push = { url: 'getui/toListCid', data: { ...req } };
+    }
+    const record = kind === 'C2C' && recordConsidered(getStorage('type'), state.otherRecord) ? { type: (k === 'image' || k === 'file' ? 4 : 1) as 1 | 4, receiveUserId: state.imUserId } : null;
+    return { push, record };
+  }
+
+  /** Shows the send at once, as pending, keeps it and starts it; false when it could not be kept. */
+  async function enqueue(k: OutKind, payload: MessagePayload, file?: OutInput['file'], localUrl?: string): Promise<boolean> {
+    const r = await outbox.enqueue({ conversationID: state.conversationID, ...target(), kind: k, payload, file, after: afterOf(k, payload) });
+    if (!r.ok) {
+      if (localUrl) URL.revokeObjectURL(localUrl);
+      if (r.reason === 'full') void toast(lang().chatStatus.outboxFull);
+      return false;
+    }
+    if (localUrl) localUrls.set(r.clientMsgID, localUrl);
     void nextTick().then(ctx.scrollToBottom);
-    return id;
+    return true;
   }
 
-  /** A tap on a failed message. */
+  /** A tap on a send that did not go: again where that can work, else why it cannot. */
   function retry(m: Message): void {
-    outbox.retry(m.ID);
+    const e = outboxById.value.get(m.ID);
+    if (!e) return;
+    if (!outbox.retry(m.ID)) void toast(failText(e));
   }
 
   async function sendTextMsg(): Promise<void> {
@@ -204,18 +164,25 @@ export function useSending(ctx: ChatContext, hooks: SendingHooks) {
     }
     // cleared at the first tap: a second tap finds nothing to send
     state.textMsg = '';
-    enqueue('text', tim.createTextMessage({ ...target(), payload: { text } }));
+    const quote = state.quote;
+    state.quote = null;
+    await enqueue('text', quote ? { text, quote } : { text });
   }
 
-  /** What was on its way before a reload shows at once; it goes once the history has settled it. */
+  /** The screen opens: what was on its way for this conversation shows at once. */
   function restore(): void {
-    outbox.restore(parseOutbox(getStorage(storageKey()), state.conversationID));
+    outbox.on('change', onChange);
+    outbox.on('sent', onSent);
+    outbox.on('failed', onFailed);
+    void outbox.start().then(refresh);
+    refresh();
   }
 
-  /** The newest history is in: what it holds went out before; the rest of the outbox goes now. */
-  function settle(storedClientIds: string[]): void {
-    outbox.settle(storedClientIds);
-    outbox.resume();
+  /** The screen closes: the outbox goes on without it. */
+  function detach(): void {
+    outbox.off('change', onChange);
+    outbox.off('sent', onSent);
+    outbox.off('failed', onFailed);
   }
 
   async function loadRecord(imUserId: string): Promise<UserRecord | null> {
@@ -239,8 +206,6 @@ export function useSending(ctx: ChatContext, hooks: SendingHooks) {
 
   return {
     outbox,
-    /** the user has been told why this send failed; the outbox need not say it again */
-    told: (clientMsgID: string) => void told.add(clientMsgID),
     shownList,
     delivery,
     progressOf,
@@ -251,7 +216,7 @@ export function useSending(ctx: ChatContext, hooks: SendingHooks) {
     retry,
     sendTextMsg,
     restore,
-    settle,
+    detach,
     loadPeople,
   };
 }
