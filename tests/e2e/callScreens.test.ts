@@ -28,8 +28,16 @@ async function caller(a: (typeof DEMO_ACCOUNTS)[number]) {
   });
   return {
     heard,
-    async invite(to: string, roomid: string): Promise<void> {
-      const m = im.createCustomMessage({ to, conversationType: 'C2C', payload: { data: 'call', description: roomid, extension: 'video' } });
+    /** Invites `to`; the call service issues the room, which is returned. */
+    async invite(to: string): Promise<string> {
+      const m = im.createCustomMessage({ to, conversationType: 'C2C', payload: { data: 'call', description: '', extension: 'video' } });
+      const sent = await im.sendMessage(m);
+      if (!sent.ok) throw new Error(sent.error.message);
+      return (sent.data.message.payload as { description: string }).description;
+    },
+    /** Gives up calling. */
+    async hangUp(to: string, roomid: string): Promise<void> {
+      const m = im.createCustomMessage({ to, conversationType: 'C2C', payload: { data: 'close', description: roomid, extension: '' } });
       expect((await im.sendMessage(m)).ok).toBe(true);
     },
     close: () => im.logout(),
@@ -51,20 +59,20 @@ describe('invitations', () => {
     const fang = await caller(guide);
     const ming = await caller(centre);
 
-    await fang.invite(touristId, '7000001');
+    const firstRoom = await fang.invite(touristId);
     await reachableInvitation(page, '芳王');
-    await ming.invite(touristId, '7000002');
+    const secondRoom = await ming.invite(touristId);
     // the newer invitation is on top with its own caller
     const second = await reachableInvitation(page, '明李');
     expect(await reachable(page.locator('.call-invite', { hasText: '芳王' }).locator('.call-refuse'))).toBe(false);
     await tap(second.locator('.call-refuse'));
-    await expect.poll(() => ming.heard).toContain('close 7000002');
+    await expect.poll(() => ming.heard).toContain(`close ${secondRoom}`);
     expect(fang.heard).toEqual([]);
 
     // the first one still rings below and its buttons work
     const first = await reachableInvitation(page, '芳王');
     await tap(first.locator('.call-refuse'));
-    await expect.poll(() => fang.heard).toContain('close 7000001');
+    await expect.poll(() => fang.heard).toContain(`close ${firstRoom}`);
     await page.waitForURL(/\/pages\/chat\/chat$/);
     await expect.poll(() => reachable(page.locator('.conv-row').first())).toBe(true);
     await fang.close();
@@ -78,21 +86,19 @@ describe('invitations', () => {
     const touristId = imIdOf(stack, tourist);
     const fang = await caller(guide);
     const ming = await caller(centre);
-    await fang.invite(touristId, '7000011');
+    const firstRoom = await fang.invite(touristId);
     await reachableInvitation(page, '芳王');
-    await ming.invite(touristId, '7000012');
+    const secondRoom = await ming.invite(touristId);
     await reachableInvitation(page, '明李');
     // the guide gives up; the call centre's invitation stays up and answers
-    const im = await imDevice(stack, guide);
-    await im.sendMessage(im.createCustomMessage({ to: touristId, conversationType: 'C2C', payload: { data: 'close', description: '7000011', extension: '' } }));
+    await fang.hangUp(touristId, firstRoom);
     await page.waitForTimeout(1500);
     const second = await reachableInvitation(page, '明李');
     await tap(second.locator('.call-refuse'));
-    await expect.poll(() => ming.heard).toContain('close 7000012');
+    await expect.poll(() => ming.heard).toContain(`close ${secondRoom}`);
     await page.waitForURL(/\/pages\/chat\/chat$/);
     await expect.poll(() => page.locator('.call-invite').count()).toBe(0);
     await expect.poll(() => reachable(page.locator('.conv-row').first())).toBe(true);
-    await im.logout();
     await fang.close();
     await ming.close();
     await context.close();
@@ -124,8 +130,8 @@ describe('a call under way', () => {
     await expect.poll(() => a.page.locator('.camera-caption').textContent()).toBe('camera on');
 
     const ming = await caller(centre);
-    await ming.invite(touristId, '7000021');
-    await expect.poll(() => ming.heard).toContain('close 7000021');
+    const busyRoom = await ming.invite(touristId);
+    await expect.poll(() => ming.heard).toContain(`close ${busyRoom}`);
     // the call goes on in view, and no invitation screen came
     expect(await reachable(a.page.locator('.call-view .hang-up'))).toBe(true);
     expect(await a.page.locator('.call-invite').count()).toBe(0);

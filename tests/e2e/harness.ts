@@ -197,9 +197,35 @@ export async function swipeUntil(loc: Locator, opts: { within?: Locator; directi
   const max = opts.max ?? 30;
   for (let i = 0; ; i++) {
     if (await reachable(loc)) return;
-    if (i >= max) throw new Error(`${loc} is still out of reach after ${max} swipes`);
-    await swipe(page, opts.direction ?? 'up', { within: opts.within, distance: opts.distance });
+    if (i >= max) throw new Error(`${loc} is still out of reach after ${max} swipes: ${await why(loc)}`);
+    let direction = opts.direction;
+    if (!direction) {
+      // a control scrolled past above is brought back down; anything else lies below
+      const box = (await loc.count()) ? await loc.first().boundingBox() : null;
+      const top = opts.within ? ((await opts.within.boundingBox())?.y ?? 0) : 0;
+      direction = box && box.y + box.height < top + 60 ? 'down' : 'up';
+    }
+    await swipe(page, direction, { within: opts.within, distance: opts.distance });
   }
+}
+
+async function why(loc: Locator): Promise<string> {
+  if ((await loc.count()) === 0) return 'it is not in the page';
+  const aimed = await aim(loc.first()).catch((e: Error) => ({ ok: false as const, why: e.message }));
+  return aimed.ok ? 'reachable now' : aimed.why;
+}
+
+/** Swipes until the control is reachable, then taps it. */
+export async function swipeAndTap(loc: Locator, opts: { within?: Locator } = {}): Promise<void> {
+  await swipeUntil(loc, opts);
+  await tap(loc);
+}
+
+/** Two taps in quick succession on the same spot. */
+export async function doubleTap(loc: Locator): Promise<void> {
+  const p = await target(loc);
+  await loc.page().touchscreen.tap(p.x, p.y);
+  await loc.page().touchscreen.tap(p.x, p.y);
 }
 
 /** A tap on the locator's centre, once a finger can reach it. */
@@ -253,9 +279,35 @@ export async function pickOption(page: Page, text: string | RegExp, opts: { conf
     const gap = Math.min(Math.abs(o.y - (c.y + c.height / 2)), 400);
     await drag(page, from, { x, y: from.y + (below ? -1 : 1) * Math.max(gap, 40) });
   }
-  await tap(option);
-  await until(() => option.evaluate((el) => el.classList.contains('option-active')), `the wheel to stop on ${text}`);
+  // a wheel still turning takes a tap as "stop here"; tap once it has come to rest, and again if the tap only stopped it
+  const active = () => option.evaluate((el) => el.classList.contains('option-active'));
+  for (let i = 0; ; i++) {
+    await still(option);
+    if (await active()) break;
+    await tap(option);
+    try {
+      await until(active, `the wheel to stop on ${text}`, 2500);
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+      await swipeUntil(option, { within: column, max: 10 });
+    }
+  }
   if (opts.confirm !== false) await tap(page.locator('.sheet-picker .picker-confirm'));
+}
+
+/** Waits until the locator has kept its place for a few frames (a scroll or a slide has ended). */
+export async function still(loc: Locator, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last = '';
+  let same = 0;
+  while (same < 3 && Date.now() < end) {
+    const b = await loc.boundingBox();
+    const now = b ? `${Math.round(b.x)},${Math.round(b.y)}` : '';
+    same = now === last ? same + 1 : 0;
+    last = now;
+    await loc.page().waitForTimeout(60);
+  }
 }
 
 /** Waits for a condition read off the page; a plain loop, since the bench loads this module outside the test runner. */

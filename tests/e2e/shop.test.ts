@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, expectToast, tap, swipe, swipeUntil, DEMO_ACCOUNTS, type Stack } from './harness';
+import { insertOrder } from '../../server/src/rest/orders';
+import { findUserByPhone } from '../../server/src/db/users';
+import { startStack, newPhone, loginAs, expectToast, tap, type, swipe, swipeUntil, swipeAndTap, doubleTap, reachable, back, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -18,12 +20,18 @@ function day(n: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** Picks a date in the open calendar (a day grid is awkward to page through by script). */
+/** Picks a date in the open calendar by tapping its day, paging to the next month when it is not on show. */
 async function pickDate(page: Page, field: '.so-from' | '.so-to', date: string): Promise<void> {
-  await on(page, 'shop-order-page').locator(field).click();
+  await swipeAndTap(on(page, 'shop-order-page').locator(field));
   const calendar = page.locator('ion-modal.so-calendar ion-datetime');
   await calendar.waitFor();
-  await calendar.evaluate((el, v) => el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } })), date);
+  const [y, m, d] = date.split('-').map(Number);
+  const cell = calendar.locator(`.calendar-month-grid .calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  for (let i = 0; i < 3 && !(await reachable(cell)); i++) {
+    await tap(calendar.locator('.calendar-next-prev ion-button').last());
+    await page.waitForTimeout(400);
+  }
+  await tap(cell);
   await page.locator('ion-modal.so-calendar ion-datetime').waitFor({ state: 'detached' });
 }
 
@@ -39,23 +47,23 @@ async function paymentFrame(page: Page, screen: 'paypal-page' | 'yinlian-page') 
   return page.frameLocator(`.${screen} iframe`);
 }
 
-/** From the shop tab: the first commodity, two devices for three days from Pudong, to the payment choice. */
+/** From the shop tab: the first commodity, two devices for three days from Pudong, every field filled, to the payment choice. */
 async function placeOrder(page: Page): Promise<string> {
-  await page.locator('ion-tab-button', { hasText: 'rent WIFI' }).click();
-  await text(page, 'shop-page', 'Pocket Wi-Fi 4G Unlimited').click();
+  await tap(page.locator('ion-tab-button', { hasText: 'rent WIFI' }));
+  await swipeAndTap(text(page, 'shop-page', 'Pocket Wi-Fi 4G Unlimited'));
   const product = on(page, 'shop-details-page');
   await product.locator('.sd-name', { hasText: 'Pocket Wi-Fi 4G Unlimited' }).waitFor();
   await product.getByText('500RMB', { exact: true }).waitFor();
-  await product.locator('ion-segment-button', { hasText: 'details' }).click();
+  await swipeAndTap(product.locator('ion-segment-button', { hasText: 'details' }));
   await product.locator('.sd-description h3', { hasText: 'Pocket Wi-Fi 4G Unlimited' }).waitFor();
-  await product.locator('ion-segment-button', { hasText: 'refundment' }).click();
+  await swipeAndTap(product.locator('ion-segment-button', { hasText: 'refundment' }));
   expect(await product.locator('.sd-refund-kind').textContent()).toBe('refundment ：Refundable');
-  await on(page, 'shop-details-page').locator('.sd-btn').click();
+  await swipeAndTap(on(page, 'shop-details-page').locator('.sd-btn'));
   await page.waitForURL(/shopOrder\?id=1/);
   const form = on(page, 'shop-order-page');
   await expect.poll(() => form.locator('.so-phone-input').inputValue()).toBe('86+13800000001');
 
-  await form.locator('.so-pay').click();
+  await tap(form.locator('.so-pay'));
   await expectToast(page, 'Please fill in the start date');
 
   await pickDate(page, '.so-from', day(2));
@@ -63,24 +71,37 @@ async function placeOrder(page: Page): Promise<string> {
   await expectToast(page, 'The current day date cannot be selected!');
   await pickDate(page, '.so-to', day(5));
 
-  await form.locator('.so-address').click();
+  await swipeAndTap(form.locator('.so-address'));
   const pop = page.locator('ion-modal.so-address-pop');
-  await pop.locator('.so-city').click();
-  await pop.getByText('Shanghai', { exact: true }).click();
-  await pop.getByText('Pudong Airport T2, arrivals hall, counter 12').click();
-  await pop.getByText('Submit', { exact: true }).click();
+  await tap(pop.locator('.so-city'));
+  await tap(pop.getByText('Shanghai', { exact: true }));
+  await swipeAndTap(pop.getByText('Pudong Airport T2, arrivals hall, counter 12'), { within: pop.locator('.so-pop-body') });
+  await swipeAndTap(pop.getByText('Submit', { exact: true }), { within: pop.locator('.so-pop-body') });
   await form.getByText('Pudong Airport T2, arrivals hall, counter 12').waitFor();
 
-  await form.locator('.so-plus').click();
+  // every field of the form, filled by touch and keyboard
+  await swipeUntil(form.locator('.so-name-input'));
+  await type(form.locator('.so-name-input'), 'Anna Miller');
+  await swipeUntil(form.locator('.so-passport-input'));
+  await type(form.locator('.so-passport-input'), 'C01X00T47');
+  await swipeUntil(form.locator('.so-remarks'));
+  await type(form.locator('.so-remarks'), 'Please keep both devices charged.');
+  expect([await form.locator('.so-name-input').inputValue(), await form.locator('.so-passport-input').inputValue(), await form.locator('.so-remarks').inputValue()])
+    .toEqual(['Anna Miller', 'C01X00T47', 'Please keep both devices charged.']);
+
+  await tap(form.locator('.so-plus'));
   expect((await form.locator('.so-rental').textContent())?.trim()).toBe('Price :￥90');
   expect((await form.locator('.so-deposit').textContent())?.trim()).toBe('deposit :￥1000');
   const count = () => (stack.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   const before = count();
-  await form.locator('.so-pay').dblclick();
+  await doubleTap(form.locator('.so-pay'));
   await page.waitForURL(/shopPay\?txnAmt=1090\.00&orderId=\d+&name=.+&price=15&quantity=2&id=\d+/);
   await text(page, 'shop-pay-page', '￥1090.00').waitFor();
   expect(count()).toBe(before + 1);
-  return new URL(page.url()).searchParams.get('id')!;
+  const id = new URL(page.url()).searchParams.get('id')!;
+  const row = stack.server.ctx.db.prepare('SELECT contact, passport, special_request AS remarks FROM orders WHERE id = ?').get(Number(id));
+  expect(row).toEqual({ contact: 'Anna Miller', passport: 'C01X00T47', remarks: 'Please keep both devices charged.' });
+  return id;
 }
 
 describe('shop', () => {
@@ -109,12 +130,14 @@ describe('shop', () => {
       VALUES ('Hostile', ?, '["/files/demo/shop/wifi-4g.png"]', 2, 0)`).run(html).lastInsertRowid;
     const { page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    await page.goto(`${stack.baseUrl}/pages/shop/shopDetails/shopDetails?id=${id}`);
+    // from the shop tab: the new commodity sits somewhere in the catalogue
+    await tap(page.locator('ion-tab-button', { hasText: 'rent WIFI' }));
+    await swipeAndTap(text(page, 'shop-page', 'Hostile'));
     const product = on(page, 'shop-details-page');
-    await product.locator('ion-segment-button', { hasText: 'details' }).click();
+    await swipeAndTap(product.locator('ion-segment-button', { hasText: 'details' }));
     const pane = product.locator('.sd-description');
     await pane.getByText('cell').waitFor();
-    await pane.getByText('go').click();
+    await swipeAndTap(pane.getByText('go'));
     const shown = await pane.innerHTML();
     for (const gone of ['<script', '<iframe', 'onerror', 'javascript:', '<form', '<input', '<img']) expect(shown).not.toContain(gone);
     expect(shown).toContain('<p>safe</p>');
@@ -123,18 +146,33 @@ describe('shop', () => {
     await page.context().close();
   });
 
-  it('orders, pays with PayPal, sees the order paid, asks for a refund and sees it under way', async () => {
+  it('the product\'s details pane scrolls to its end', async () => {
     const { page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, tourist);
+    await tap(page.locator('ion-tab-button', { hasText: 'rent WIFI' }));
+    await swipeAndTap(text(page, 'shop-page', 'Pocket Wi-Fi 4G Unlimited'));
+    const product = on(page, 'shop-details-page');
+    await swipeAndTap(product.locator('ion-segment-button', { hasText: 'details' }));
+    const pane = product.locator('.sd-description');
+    await pane.locator('h3').first().waitFor();
+    // the last thing the description holds, and below it the order button
+    await swipeUntil(pane.locator(':scope > *').last());
+    await swipeUntil(product.locator('.sd-btn'));
+    await page.context().close();
+  });
+
+  it.each(PHONE_SIZES)('orders, pays with PayPal, sees the order paid, asks for a refund and sees it under way, at $width×$height', async (size: PhoneSize) => {
+    const { page } = await newPhone(stack, size);
     await loginAs(page, stack.baseUrl, tourist);
     const id = await placeOrder(page);
 
-    await on(page, 'shop-pay-page').locator('.sp-option-1').click();
+    await swipeAndTap(on(page, 'shop-pay-page').locator('.sp-option-1'));
     await page.waitForURL(/pages\/shop\/pay\/paypal\?txnAmt=1090\.00&id=/);
     const frame = await paymentFrame(page, 'paypal-page');
     await frame.getByText('USD 152.60', { exact: true }).waitFor();
-    await frame.locator('.pp-button', { hasText: 'PayPal' }).click();
+    await swipeAndTap(frame.locator('.pp-button', { hasText: 'PayPal' }));
     await frame.getByText('Total USD 152.60').waitFor();
-    await frame.getByText('Pay now', { exact: true }).click();
+    await swipeAndTap(frame.getByText('Pay now', { exact: true }));
 
     await page.waitForURL(/orderDetails\?paypalBack=1&id=/);
     await expectToast(page, 'Payment successful');
@@ -143,13 +181,13 @@ describe('shop', () => {
     expect(await details.locator('.od-sum').textContent()).toBe('￥1090');
     await details.getByText('Shanghai' + 'Pudong Airport T2, arrivals hall, counter 12').waitFor();
     await details.getByText(`${day(2)} To ${day(5)}`).waitFor();
-    await details.getByText('refund', { exact: true }).click();
+    await swipeAndTap(details.getByText('refund', { exact: true }));
     await expectToast(page, 'Refund application submitted successfully');
     await details.getByText('refunded', { exact: true }).waitFor();
     expect(orderOf(page, id).orderStatus).toBe(3);
 
     // back from the details is the product screen, under it the catalogue
-    await details.locator('.top-back').click();
+    await swipeAndTap(details.locator('.top-back'));
     await page.waitForURL(/shopDetails\?id=1/);
     await page.context().close();
   });
@@ -159,16 +197,16 @@ describe('shop', () => {
     await loginAs(page, stack.baseUrl, tourist);
     const id = await placeOrder(page);
 
-    await on(page, 'shop-pay-page').locator('.sp-option-2').click();
+    await swipeAndTap(on(page, 'shop-pay-page').locator('.sp-option-2'));
     await page.waitForURL(/pages\/shop\/pay\/yinlian\?txnAmt=1090\.00&orderId=\d+&name=.+&id=/);
     const frame = await paymentFrame(page, 'yinlian-page');
     await frame.getByText('￥1090.00').waitFor();
-    await frame.locator('#card').fill('4111 1111 1111 1111');
-    await frame.getByText('Pay', { exact: true }).click();
+    await type(frame.locator('#card'), '4111 1111 1111 1111');
+    await swipeAndTap(frame.getByText('Pay', { exact: true }));
     await frame.getByText('The card was declined. Use the demo card listed below.').waitFor();
     expect(orderOf(page, id).orderStatus).toBe(0);
-    await frame.locator('#card').fill('6216 2610 0000 0000 018');
-    await frame.getByText('Pay', { exact: true }).click();
+    await type(frame.locator('#card'), '6216 2610 0000 0000 018');
+    await swipeAndTap(frame.getByText('Pay', { exact: true }));
 
     await page.waitForURL(/orderDetails\?paypalBack=1&id=/);
     await on(page, 'order-details-page').getByText('Status：Paid').waitFor();
@@ -181,21 +219,64 @@ describe('shop', () => {
     await loginAs(page, stack.baseUrl, tourist);
     const id = await placeOrder(page);
 
-    await on(page, 'shop-pay-page').locator('.sp-option-1').click();
+    await swipeAndTap(on(page, 'shop-pay-page').locator('.sp-option-1'));
     const frame = await paymentFrame(page, 'paypal-page');
-    await frame.locator('.pp-button', { hasText: 'PayPal' }).click();
-    await frame.getByText('Cancel', { exact: true }).click();
+    await swipeAndTap(frame.locator('.pp-button', { hasText: 'PayPal' }));
+    await swipeAndTap(frame.getByText('Cancel', { exact: true }));
     await frame.getByText('This order has not been paid').waitFor();
     await frame.locator('.pp-button', { hasText: 'PayPal' }).waitFor();
     expect(orderOf(page, id).orderStatus).toBe(0);
 
     // the history shows it; its details say unpaid and offer no refund
-    await page.goto(`${stack.baseUrl}/pages/mine/order/order`);
+    // back by the system back to the tabs, and from there to the history
+    const mineTab = page.locator('ion-tab-button', { hasText: 'Mine' });
+    for (let i = 0; i < 6 && !(await mineTab.isVisible()); i++) {
+      await back(page);
+      await page.waitForTimeout(400);
+    }
+    await tap(mineTab);
+    await swipeAndTap(page.locator('.mine-entry', { hasText: 'Orders' }));
     const history = on(page, 'order-page');
     await expect.poll(() => history.locator('.or-row').count()).toBeGreaterThan(1);
-    await history.locator('.or-row').first().click();
+    await tap(history.locator('.or-row').first());
     await on(page, 'order-details-page').getByText('Status：Unpaid').waitFor();
     expect(await on(page, 'order-details-page').locator('.od-refund button').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('the order history', () => {
+  it.each(PHONE_SIZES)('fills the screen by itself, then swiping up loads the next page down to the oldest order, at $width×$height', async (size: PhoneSize) => {
+    const db = stack.server.ctx.db;
+    const me = findUserByPhone(db, tourist.countryCode, tourist.mobileNum)!;
+    const price = db.prepare('SELECT id FROM commodity_prices WHERE commodity_id = 1 ORDER BY id LIMIT 1').get() as { id: number };
+    const address = db.prepare('SELECT id FROM commodity_addresses WHERE commodity_id = 1 ORDER BY id LIMIT 1').get() as { id: number };
+    const have = () => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE tourist_id = ?').get(me.id) as { n: number }).n;
+    // at least 14: two full pages and a part of a third
+    for (let i = have(); i < 14; i++) {
+      insertOrder(db, Date.now(), me.id, {
+        commodityId: 1, priceId: price.id, addressId: address.id, pickDate: day(3), returnDate: day(4), goodsAmount: 1,
+        contact: `Order ${i}`, phone: '86+13800000001', passport: 'C01X00T47', specialRequest: '',
+      });
+    }
+    const total = have();
+    const { page } = await newPhone(stack, size);
+    await loginAs(page, stack.baseUrl, tourist);
+    await tap(page.locator('ion-tab-button', { hasText: 'Mine' }));
+    await swipeAndTap(page.locator('.mine-entry', { hasText: 'Orders' }));
+    const rows = on(page, 'order-page').locator('.or-row');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(6);
+    // six rows do not fill this screen: the next page comes without a swipe, and no more than needed
+    const screen = page.viewportSize()!;
+    const filled = async () => {
+      const last = await rows.last().boundingBox();
+      return !!last && last.y + last.height > screen.height;
+    };
+    await expect.poll(filled).toBe(true);
+    expect(await rows.count()).toBeLessThan(total);
+    // the oldest order is reached by swiping
+    await swipeUntil(rows.nth(total - 1));
+    expect(await rows.count()).toBe(total);
     await page.context().close();
   });
 });

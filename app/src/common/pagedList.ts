@@ -60,16 +60,20 @@ export function usePagedList<T>(
   async function more(done: () => void): Promise<void> {
     const asked = ++pageNum.value;
     const got = pageOutcome(await fetchPage(asked));
-    done();
     // a refresh meanwhile restarted the count from 1; leave that count alone
     if (pageNum.value === asked) pageNum.value = counterAfterMore(asked, got.kind);
     if (got.kind === 'rows') {
       void showLoading(texts().loading);
+      // the load ends once its rows are in: the screen measures its fill by them
       setTimeout(() => {
         list.value = [...list.value, ...got.rows];
         void hideLoading();
+        done();
       }, APPEND_DELAY_MS);
-    } else if (got.kind === 'empty') {
+      return;
+    }
+    done();
+    if (got.kind === 'empty') {
       void hideLoading();
       void toast(texts().noMore, NO_MORE_TOAST_MS);
     }

@@ -42,12 +42,16 @@ describe('paged list', () => {
   it('appends a page 1000 ms after it arrives', async () => {
     const l = listOf({ 1: rows(6), 2: rows(1, 7) });
     await l.first();
-    await l.more(() => undefined);
+    const done = vi.fn();
+    await l.more(done);
     expect(l.list.value).toHaveLength(6);
     vi.advanceTimersByTime(999);
     expect(l.list.value).toHaveLength(6);
+    // the load is not over before its rows are in (the frame measures the screen's fill by them)
+    expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(l.list.value).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it('asks again for a page that failed or was refused', async () => {

@@ -88,29 +88,31 @@ describe('call router', () => {
   });
 });
 
+const room = (n: string) => n.padStart(32, 'a');
+
 describe('a second invitation', () => {
   it('while one rings, gets a screen of its own at a numbered copy of the path', async () => {
     const { d, log } = deps();
     const open = new Set<string>();
     const d2: CallRouterDeps = { ...d, screenOpen: (p) => open.has(p), open: (path, q) => { open.add(path); d.open(path, q); } };
-    await routeCallBatch([c2c('call', 'video', '111', 'u1')], d2);
-    await routeCallBatch([c2c('call', 'voice', '222', 'u2')], d2);
-    await routeCallBatch([group('call2', 'video', '333333')], d2);
-    await routeCallBatch([group('call2', 'video', '444444')], d2);
+    await routeCallBatch([c2c('call', 'video', room('111'), 'u1')], d2);
+    await routeCallBatch([c2c('call', 'voice', room('222'), 'u2')], d2);
+    await routeCallBatch([group('call2', 'video', room('333333'))], d2);
+    await routeCallBatch([group('call2', 'video', room('444444'))], d2);
     const opened = log.filter((l) => l.startsWith('open ')).map((l) => l.split(' ')[1]);
     expect(opened[0]).toBe('pages/chat/call/call');
     expect(opened[1]).toMatch(/^pages\/chat\/call\/call\/\d+$/);
     expect(opened[2]).toBe('pages/chat/callGroup/callGroup');
     expect(opened[3]).toMatch(/^pages\/chat\/callGroup\/callGroup\/\d+$/);
     expect(new Set(opened).size).toBe(4);
-    expect(log.filter((l) => l.startsWith('open ')).map((l) => JSON.parse(l.slice(l.indexOf('{'))).roomid)).toEqual(['111', '222', '333333', '444444']);
+    expect(log.filter((l) => l.startsWith('open ')).map((l) => JSON.parse(l.slice(l.indexOf('{'))).roomid)).toEqual([room('111'), room('222'), room('333333'), room('444444')]);
   });
 
   it('during a call, a one-to-one invitation is refused and a group one ignored; nothing opens', async () => {
     const { d, log } = deps();
     const d2: CallRouterDeps = { ...d, inCall: () => true, refuse: async (to, room) => void log.push(`refuse ${to} ${room}`) };
-    await routeCallBatch([c2c('call', 'video', '555', 'u2')], d2);
-    await routeCallBatch([group('call2', 'voice', '666666')], d2);
-    expect(log).toEqual(['refuse u2 555']);
+    await routeCallBatch([c2c('call', 'video', room('555'), 'u2')], d2);
+    await routeCallBatch([group('call2', 'voice', room('666666'))], d2);
+    expect(log).toEqual([`refuse u2 ${room('555')}`]);
   });
 });
