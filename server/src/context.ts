@@ -44,14 +44,18 @@ export interface ImService {
   hasWrittenTo(from: string, to: string): boolean;
   /** Ends every live socket of a user; the devices see KICKED_OUT and must log in again. */
   kick(userID: string, reason: string): void;
+  /** Ends the live sockets signed in with a userSig of this backend session. */
+  endSession(sid: string, reason: string): void;
   /** The IM login's own check of a userSig; the call rooms admit by it too. */
   verifyUserSig(userID: string, userSig: string): boolean;
   close(): void;
 }
 
 export interface CallService {
-  /** Ends every call socket of the account (password change or reset, log-out). */
+  /** Ends every call socket of the account (password change or reset). */
   kick(userID: string): void;
+  /** Ends the call sockets signed in with a userSig of this backend session (its sign-out). */
+  endSession(sid: string): void;
   /** Milliseconds both sides of a one-to-one room were in it together, a stretch still running included. */
   talkMs(roomId: string): number;
 }

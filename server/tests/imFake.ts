@@ -14,6 +14,7 @@ export const fakeIm: ImService = {
   sharesConversation: () => false,
   hasWrittenTo: () => false,
   kick: () => undefined,
+  endSession: () => undefined,
   verifyUserSig: () => false,
   close: () => undefined,
 };

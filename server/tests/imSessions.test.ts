@@ -36,7 +36,7 @@ let sessions: ReturnType<typeof createSessions>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sessions = createSessions({ store, ops, now: () => 0, verify: (_u, sig) => sig === 'good', maxResumeEvents: 100 });
+  sessions = createSessions({ store, ops, now: () => 0, verify: (_u, sig) => (sig === 'good' ? { sid: null } : null), maxResumeEvents: 100 });
 });
 afterEach(() => {
   sessions.close();

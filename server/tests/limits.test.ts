@@ -66,25 +66,31 @@ describe('SMS codes', () => {
 });
 
 describe('logins', () => {
-  it('back off a number and an address after repeated failures, and a real user still logs in', async () => {
+  it('back off one number from one address and an address on any numbers; the owner elsewhere still logs in', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    await serve({ loginFailuresPerNumber: 3, loginFailuresPerAddress: 5, loginFailureWindowMin: 15 });
+    await serve({ loginFailuresPerNumber: 3, loginFailuresPerAddress: 5, loginFailureWindowMin: 15, loginSlowDownAfter: 4, loginSlowDownMs: 1 });
     await register(s, TOURIST);
     const other = { ...TOURIST, mobileNum: '7400123124' };
     await register(s, other);
     const thief = from('10.0.0.66');
     for (let i = 0; i < 3; i++) expect(await thief.login(TOURIST.mobileNum, `guess${i}`)).toMatchObject({ status: false, message: 'Mobile number or password is not correct' });
     const backedOff = { status: false, message: expect.stringMatching(/^Too many failed logins; please try again in \d+ (minutes|seconds)$/) };
-    // even the right password waits now: the number is being guessed
+    // the guesser waits, even with the right password
     expect(await thief.login(TOURIST.mobileNum, TOURIST.password)).toMatchObject(backedOff);
-    expect(await from('10.0.0.5').login(TOURIST.mobileNum, TOURIST.password)).toMatchObject(backedOff);
+    // strangers at many other addresses guess too, each up to its own limit
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 3; i++) expect((await from(`10.0.1.${a}`).login(TOURIST.mobileNum, `guess${a}-${i}`)).status).toBe(false);
+      expect(await from(`10.0.1.${a}`).login(TOURIST.mobileNum, 'guess')).toMatchObject(backedOff);
+    }
+    // the owner on his own device is slowed down with everybody on this number, never locked out
+    expect((await from('10.0.0.5').login(TOURIST.mobileNum, TOURIST.password)).status).toBe(true);
     // the address runs out on other numbers too
     expect((await thief.login(other.mobileNum, 'guess')).status).toBe(false);
     expect((await thief.login('7400123999', 'guess')).status).toBe(false);
     expect(await thief.login(other.mobileNum, other.password)).toMatchObject(backedOff);
     expect((await from('10.0.0.5').login(other.mobileNum, other.password)).status).toBe(true);
     vi.setSystemTime(Date.now() + 15 * 60_000);
-    expect((await from('10.0.0.5').login(TOURIST.mobileNum, TOURIST.password)).status).toBe(true);
+    expect((await thief.login(TOURIST.mobileNum, TOURIST.password)).status).toBe(true);
   });
 
   it('a flood of parallel wrong logins is turned away at once instead of queueing real ones behind it', async () => {

@@ -81,6 +81,14 @@ describe('demo mode', () => {
     const remote = await s.app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '192.168.1.20' });
     expect(remote.statusCode).toBe(404);
     expect(remote.body).not.toContain(code);
+    // a web site whose name was rebound to this machine reaches it from loopback, under its own name: nothing there
+    for (const host of ['evil.test', 'evil.test:8080', 'localhost.evil.test', '127.0.0.1.nip.io']) {
+      const rebound = await s.app.inject({ method: 'GET', url: '/dev/sms?phone=8613900000009', headers: { host } });
+      expect([host, rebound.statusCode, rebound.body.includes(code!)]).toEqual([host, 404, false]);
+    }
+    for (const host of ['localhost:8080', '127.0.0.1:8080', '[::1]:8080', 'LOCALHOST']) {
+      expect((await s.app.inject({ method: 'GET', url: '/dev/sms?phone=8613900000009', headers: { host } })).statusCode).toBe(200);
+    }
 
     s.clock.now += 61_000;
     await register(s, { ...GUIDE, languageIds: [1] });

@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,7 +12,8 @@ import { findUserByPhone } from '../src/db/users.js';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts.js';
 import { md5Hex } from '../src/auth/passwords.js';
 
-const FIXTURE = readFileSync(new URL('./fixtures/before-schema-version.sql', import.meta.url), 'utf8');
+// A demo start of the server from before the numbering, dumped as SQL (gzipped: it is data, not code to read).
+const FIXTURE = gunzipSync(readFileSync(new URL('./fixtures/before-schema-version.sql.gz', import.meta.url))).toString('utf8');
 
 const dirs: string[] = [];
 const open: Array<{ close(): unknown }> = [];

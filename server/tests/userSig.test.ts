@@ -100,3 +100,50 @@ describe('a password change or recovery ends IM and call access', () => {
     fresh.close();
   });
 });
+
+describe('signing out', () => {
+  let s: TestServer;
+  let imUrl: string;
+  beforeEach(async () => {
+    s = await startServer({ demo: true });
+    imUrl = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  });
+  afterEach(async () => {
+    await s.stop();
+  });
+
+  it("voids that device's token, userSig and sockets, and nothing of the account's other devices", async () => {
+    const tourist = DEMO_ACCOUNTS[0];
+    const phone = (await login(s, tourist)).body.entityData;
+    const tablet = (await login(s, tourist)).body.entityData;
+    const im = await Wire.open(imUrl);
+    data(await im.req('login', { userID: phone.imUserId, userSig: phone.userSig, lastSeq: null }));
+    const call = await callSocket(imUrl.replace(/\/im$/, '/rtc'), phone.imUserId, phone.userSig);
+    const otherIm = await Wire.open(imUrl);
+    data(await otherIm.req('login', { userID: tablet.imUserId, userSig: tablet.userSig, lastSeq: null }));
+
+    expect((await s.call('POST', 'user/logout', {}, phone.token)).body.status).toBe(true);
+    await im.whenClosed();
+    expect(await call.closed).toBe(4003);
+
+    // what was captured before the log-out opens nothing any more
+    const read = await s.call('GET', `user/get/${phone.id}`, undefined, phone.token);
+    expect([read.body.status, read.body.code]).toEqual([false, '100401']);
+    const again = await Wire.open(imUrl);
+    const refused = await again.req('login', { userID: phone.imUserId, userSig: phone.userSig, lastSeq: null });
+    expect(refused.ok === false && refused.error.code).toBe(ERR.USERSIG_INVALID);
+    const rtc = new WebSocket(imUrl.replace(/\/im$/, '/rtc'));
+    await new Promise((resolve) => rtc.once('open', resolve));
+    const answer = new Promise((resolve) => rtc.once('message', resolve));
+    rtc.send(JSON.stringify({ t: 'login', userID: phone.imUserId, userSig: phone.userSig }));
+    expect(JSON.parse(String(await answer)).code).toBe('login-refused');
+    rtc.close();
+    // a second sign-out of the same token is told to log in
+    expect((await s.call('POST', 'user/logout', {}, phone.token)).body.code).toBe('100401');
+
+    // the tablet goes on
+    expect((await s.call('GET', `user/get/${tablet.id}`, undefined, tablet.token)).body.status).toBe(true);
+    data(await otherIm.req('ping', {}));
+    otherIm.close();
+  });
+});

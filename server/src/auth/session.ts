@@ -25,15 +25,30 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Makes a new session for the user and returns its token (only its hash is stored). */
-export function createSession(ctx: ServerContext, userId: number): string {
+/**
+ * Makes a new session for the user: its token (only its hash is stored) and its id,
+ * which the userSigs of this session carry.
+ */
+export function createSession(ctx: ServerContext, userId: number): { token: string; sid: string } {
   const token = randomBytes(32).toString('base64url');
+  const sid = randomBytes(12).toString('base64url');
   const now = ctx.settings.now();
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, now + SESSION_TTL_MS);
-  return token;
+    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, sid) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now + SESSION_TTL_MS, sid);
+  return { token, sid };
+}
+
+/** Ends the session of this token; answers its id (null for a session from before ids). */
+export function endSession(ctx: ServerContext, token: string): { sid: string | null } | null {
+  const row = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING sid').get(hashToken(token)) as { sid: string | null } | undefined;
+  return row ?? null;
+}
+
+/** The bearer token of the request, or ''. */
+export function tokenOf(request: FastifyRequest): string {
+  return bearer(request);
 }
 
 /** Ends every session of a user (after a password change or reset). */

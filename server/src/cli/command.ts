@@ -47,3 +47,14 @@ export function accountOf(db: Db, countryCode: string, mobileNum: string): UserR
   }
   return user;
 }
+
+/** The tour guide of the number; a tourist's number is refused with the reason and a failing exit. */
+export function guideOf(db: Db, countryCode: string, mobileNum: string, onlyGuides: string): UserRow {
+  const user = accountOf(db, countryCode, mobileNum);
+  if (user.type !== 1) {
+    console.error(`That account is a tourist; ${onlyGuides}`);
+    db.close();
+    process.exit(1);
+  }
+  return user;
+}

@@ -2,7 +2,7 @@
 // Settles the guide's finished days up to the date (yesterday unless given), at the
 // rates of the environment the server runs with.
 import { DEFAULT_INCOME_UTC_OFFSET_MIN, Incomes, dayNumber, dayOf, incomeRatesFromEnv } from '../rest/incomes.js';
-import { accountOf, command } from './command.js';
+import { command, guideOf } from './command.js';
 
 const cmd = command('settle -w server -- <countryCode> <mobileNum> [YYYY-MM-DD]', (p) => p.length >= 2 && p.length <= 3 && !!p[0] && !!p[1]);
 const [countryCode, mobileNum, date] = cmd.positionals;
@@ -14,16 +14,9 @@ if (dayNumber(through) === null) {
 }
 const rates = incomeRatesFromEnv();
 const db = cmd.db();
-const user = accountOf(db, countryCode, mobileNum);
-let code = 0;
-if (user.type !== 1) {
-  console.error('That account is a tourist; only tour guides earn income');
-  code = 1;
-} else {
-  const days = new Incomes(db, rates, DEFAULT_INCOME_UTC_OFFSET_MIN).settle(user.im_user_id, through, now);
-  console.log(days.length
-    ? `Settled ${days.length} day(s) for ${user.sur_name}${user.given_name}: ${days.join(', ')}`
-    : `Nothing to settle for ${user.sur_name}${user.given_name} through ${through}`);
-}
+const user = guideOf(db, countryCode, mobileNum, 'only tour guides earn income');
+const days = new Incomes(db, rates, DEFAULT_INCOME_UTC_OFFSET_MIN).settle(user.im_user_id, through, now);
+console.log(days.length
+  ? `Settled ${days.length} day(s) for ${user.sur_name}${user.given_name}: ${days.join(', ')}`
+  : `Nothing to settle for ${user.sur_name}${user.given_name} through ${through}`);
 db.close();
-process.exit(code);

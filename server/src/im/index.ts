@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ImService, ServerContext } from '../context.js';
-import { userSigValid } from '../auth/userSig.js';
+import { userSigSession, userSigValid } from '../auth/userSig.js';
 import { c2cKey, createStore } from './store.js';
 import { createOps, type OpResult } from './ops.js';
 import { createSessions } from './sessions.js';
@@ -33,6 +33,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
   const readMarks = createReadMarks(ctx.db);
   const now = ctx.settings.now ?? Date.now;
   const verify = (userID: string, userSig: string) => userSigValid(ctx, userID, userSig);
+  const signedIn = (userID: string, userSig: string) => userSigSession(ctx, userID, userSig);
   const maxResumeEvents = ctx.settings.imMaxResumeEvents ?? DEFAULT_IM_MAX_RESUME_EVENTS;
   const retentionMs = ctx.settings.imEventRetentionMs ?? DEFAULT_IM_EVENT_RETENTION_MS;
   const checkpointer = startCheckpointer(ctx.db);
@@ -47,7 +48,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
     issueRoom: (r) => issueRoom(ctx.db, now(), r),
   });
-  const live = createSessions({ store, ops, now, verify, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
+  const live = createSessions({ store, ops, now, verify: signedIn, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;
 
   if (!app.hasDecorator('websocketServer')) {
@@ -101,6 +102,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     kick(userID, reason) {
       live.deliver(userID, { kind: 'event', seq: 0, name: 'kicked', data: { reason } });
       live.dropUser(userID);
+    },
+    endSession(sid, reason) {
+      live.dropSession(sid, { kind: 'event', seq: 0, name: 'kicked', data: { reason } });
     },
     dropConnections(userID) {
       live.dropUser(userID);

@@ -1,29 +1,13 @@
 // What each IM request does, for one logged-in user. Every op checks the caller's
 // right to the conversation or group first; the socket layer only routes frames.
-import { randomBytes } from 'node:crypto';
 import type { ImStore } from './store.js';
 import type { ReadMarks } from './readMarks.js';
 import { c2cKey, eventFrameText, groupKey, parseMessageID } from './store.js';
-import {
-  ELEM,
-  ERR,
-  GROUP_TYPE_WORK,
-  JOIN_FREE,
-  MAX_GROUP_MEMBERS,
-  MAX_PAGE,
-  QUOTE_EXCERPT_MAX,
-  RECALL_WINDOW_MS,
-  type GroupTipKind,
-  type GroupTipPayload,
-  type Quote,
-  type ConvType,
-  type ElemType,
-  type EventFrame,
-  type Events,
-  type WireError,
-  type WireMessage,
-  type WirePayload,
-} from './protocol.js';
+import { ELEM, ERR, MAX_PAGE, RECALL_WINDOW_MS, type ConvType, type EventFrame, type WireError, type WireMessage } from './protocol.js';
+import { Refusal, bad, conversation, count, id, idList, mediaUrl, optText, payloadOf, refuse, text, type Args, type Handler, type Outgoing } from './opCommon.js';
+import { groupHandlers } from './groupOps.js';
+
+export { TEXT_MAX } from './opCommon.js';
 
 export type OpResult = { ok: true; data: unknown } | { ok: false; error: WireError };
 
@@ -40,141 +24,8 @@ export interface OpsDeps {
   issueRoom?: (r: { convType: ConvType; inviter: string; target: string; media: string }) => string;
 }
 
-class Refusal {
-  constructor(
-    readonly code: number,
-    readonly message: string,
-  ) {}
-}
-
-function refuse(code: number, message: string): never {
-  throw new Refusal(code, message);
-}
-const BLOCKED_MESSAGE = 'this user has blocked you, so you cannot add them to a group';
-
-function bad(message: string): never {
-  refuse(ERR.BAD_REQUEST, message);
-}
-
-type Args = Record<string, unknown>;
-
-// Ids come from the backend and from group creation; anything printable of sane length.
-const ID_RE = /^[^\u0000-\u001f\u007f]{1,128}$/;
-
-function id(v: unknown, field: string): string {
-  if (typeof v !== 'string' || !ID_RE.test(v)) bad(`${field} is missing or not a valid id`);
-  return v;
-}
-function text(v: unknown, field: string, max: number, allowEmpty = true): string {
-  if (typeof v !== 'string') bad(`${field} must be text`);
-  if (!allowEmpty && v.length === 0) bad(`${field} must not be empty`);
-  if (v.length > max) bad(`${field} is too long`);
-  return v;
-}
-function optText(v: unknown, field: string, max: number, allowEmpty = true): string | null {
-  return v === undefined || v === null ? null : text(v, field, max, allowEmpty);
-}
-function count(v: unknown, field: string, dflt: number, max: number): number {
-  if (v === undefined || v === null) return dflt;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) bad(`${field} must be a whole number`);
-  return Math.min(v, max);
-}
-function idList(v: unknown, field: string, max: number): string[] {
-  if (!Array.isArray(v)) bad(`${field} must be a list`);
-  if (v.length > max) bad(`${field} is too long`);
-  return [...new Set(v.map((x, i) => id(x, `${field}[${i}]`)))];
-}
-function mediaUrl(v: unknown, field = 'payload.url'): string {
-  const u = text(v, field, 2048, false);
-  if (!/^(https?:\/\/|\/)/i.test(u)) bad(`${field} must be an http(s) address or a path`);
-  return u;
-}
-function dimension(v: unknown, field: string, max: number): number {
-  if (v === undefined) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max) bad(`${field} is out of range`);
-  return Math.round(v);
-}
-
-export const TEXT_MAX = 12000;
-
-function quoteOf(v: unknown): Quote | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'object') bad('payload.quote must be an object');
-  const q = v as Args;
-  if (parseMessageID(q.messageID) === null) bad('payload.quote.messageID is not valid');
-  return {
-    messageID: q.messageID as string,
-    from: id(q.from, 'payload.quote.from'),
-    // a longer excerpt is cut rather than refused: it is only the quote's preview
-    excerpt: text(q.excerpt ?? '', 'payload.quote.excerpt', 20000).slice(0, QUOTE_EXCERPT_MAX),
-  };
-}
-
-function payloadOf(type: unknown, p: unknown): { type: ElemType; payload: WirePayload } {
-  if (typeof p !== 'object' || p === null) bad('payload is missing');
-  const o = p as Args;
-  switch (type) {
-    case ELEM.TEXT: {
-      if (typeof o.text === 'string' && o.text.length > TEXT_MAX) refuse(ERR.TOO_LARGE, 'the text is too long');
-      const quote = quoteOf(o.quote);
-      const t = text(o.text, 'payload.text', TEXT_MAX, false);
-      return { type, payload: quote ? { text: t, quote } : { text: t } };
-    }
-    case ELEM.IMAGE:
-      return {
-        type,
-        payload: {
-          url: mediaUrl(o.url),
-          width: dimension(o.width, 'payload.width', 100000),
-          height: dimension(o.height, 'payload.height', 100000),
-          size: dimension(o.size, 'payload.size', 1e10),
-          ...(o.thumbUrl === undefined ? {} : { thumbUrl: mediaUrl(o.thumbUrl, 'payload.thumbUrl') }),
-        },
-      };
-    case ELEM.SOUND:
-      return { type, payload: { url: mediaUrl(o.url), second: dimension(o.second, 'payload.second', 86400), size: dimension(o.size, 'payload.size', 1e10) } };
-    case ELEM.CUSTOM:
-      return {
-        type,
-        payload: {
-          data: text(o.data ?? '', 'payload.data', 1000),
-          description: text(o.description ?? '', 'payload.description', 20000),
-          extension: text(o.extension ?? '', 'payload.extension', 20000),
-        },
-      };
-    default:
-      return bad('unknown message type');
-  }
-}
-
-/** A stored event on its way to the live sockets of its readers. */
-interface Outgoing {
-  name: keyof Events;
-  data: unknown;
-  targets: Array<[string, number]>;
-}
-
-type ConvRef = { type: 'C2C'; peer: string; convKey: string } | { type: 'GROUP'; groupID: string; convKey: string };
-
-function conversation(me: string, v: unknown): ConvRef {
-  if (typeof v !== 'string') bad('conversationID is missing');
-  if (v.startsWith('C2C')) {
-    const peer = id(v.slice(3), 'conversationID');
-    return { type: 'C2C', peer, convKey: c2cKey(me, peer) };
-  }
-  if (v.startsWith('GROUP')) {
-    const groupID = id(v.slice(5), 'conversationID');
-    return { type: 'GROUP', groupID, convKey: groupKey(groupID) };
-  }
-  return bad('conversationID must start with C2C or GROUP');
-}
-
 export function createOps(deps: OpsDeps) {
   const { store, now } = deps;
-
-  function newGroupID(): string {
-    return 'grp' + randomBytes(8).toString('hex');
-  }
 
   /** `read`: reading what the group holds, which its members may still do once it is dissolved. */
   function requireMember(groupID: string, userID: string, read = false): number {
@@ -184,35 +35,6 @@ export function createOps(deps: OpsDeps) {
     if (since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
     if (!read && store.isDissolved(groupID)) refuse(ERR.GROUP_NOT_FOUND, 'the group was dissolved');
     return since;
-  }
-
-  function requireOwner(groupID: string, me: string): void {
-    requireMember(groupID, me);
-    if (store.group(groupID)!.ownerID !== me) refuse(ERR.NO_PERMISSION, 'only the owner can do this');
-  }
-
-  const nickOf = (u: string) => store.account(u)?.nick ?? '';
-
-  /**
-   * A group event as a line in the conversation, stored like a message so that every member,
-   * and every device that comes back later, reads the same history. It counts as nothing unread.
-   */
-  function groupTip(groupID: string, operator: string, kind: GroupTipKind, members: string[], time: number, out: Outgoing[], name?: string): void {
-    const payload: GroupTipPayload = {
-      operationType: kind,
-      operatorID: operator,
-      operatorNick: nickOf(operator),
-      memberList: members.map((u) => ({ userID: u, nick: nickOf(u) })),
-      ...(name !== undefined ? { name } : {}),
-    };
-    const rowId = store.insertMessage({
-      convKey: groupKey(groupID), convType: 'GROUP', from: operator, to: groupID, clientMsgID: 'tip-' + randomBytes(8).toString('hex'),
-      type: ELEM.GROUP_TIP, payload, time, hiddenFor: null,
-    });
-    const msg = store.messageById(rowId)!.message;
-    // the operator's own devices hear it too: the line is news to their other screens
-    const targets = store.appendGroupMessage(groupID, '', rowId, time, 0);
-    if (targets.length) out.push({ name: 'message', data: { message: msg }, targets });
   }
 
   function ownGroupMessage(groupID: string, me: string, messageID: unknown): number | null {
@@ -258,37 +80,7 @@ export function createOps(deps: OpsDeps) {
     else send(out);
   }
 
-  /** Tells the users' open devices that a group conversation is theirs now; a device that is away reloads its list on return. */
-  function announceGroup(userIDs: string[], groupID: string): void {
-    for (const u of userIDs) deps.deliver(u, { kind: 'event', seq: 0, name: 'conversation', data: { conversationID: 'GROUP' + groupID } });
-  }
-
-  function addMembers(groupID: string, adder: string, ids: string[], time: number) {
-    const success: string[] = [];
-    const failure: string[] = [];
-    const existed: string[] = [];
-    const overLimit: string[] = [];
-    // someone who blocked the adder cannot be pulled into a group by them
-    const blocked: string[] = [];
-    let size = store.memberCount(groupID);
-    for (const u of ids) {
-      if (!store.account(u)) failure.push(u);
-      else if (store.isBlocked(u, adder)) {
-        blocked.push(u);
-        failure.push(u);
-      } else if (store.memberSince(groupID, u) !== null) existed.push(u);
-      else if (size >= MAX_GROUP_MEMBERS) overLimit.push(u);
-      else {
-        store.addMember(groupID, u, time);
-        store.ensureConversation(u, 'GROUP' + groupID, 'GROUP', groupID, time);
-        success.push(u);
-        size++;
-      }
-    }
-    return { success, failure, existed, overLimit, blocked };
-  }
-
-  const handlers: Record<string, (me: string, a: Args) => unknown> = {
+  const handlers: Record<string, Handler> = {
     ping: () => ({ serverTime: now() }),
 
     sendMessage(me, a) {
@@ -498,153 +290,7 @@ export function createOps(deps: OpsDeps) {
       return { profile: current };
     },
 
-    getGroupList(me) {
-      return { groupList: store.groupsOf(me) };
-    },
-
-    createGroup(me, a) {
-      if (a.type !== undefined && a.type !== GROUP_TYPE_WORK && a.type !== 'Work') bad('only work groups can be created');
-      const name = text(a.name, 'name', 100, false);
-      if (a.joinOption !== undefined && typeof a.joinOption !== 'string') bad('joinOption must be text');
-      const memberList = a.memberList === undefined ? [] : a.memberList;
-      if (!Array.isArray(memberList)) bad('memberList must be a list');
-      const ids = idList(
-        memberList.map((m: unknown) => (typeof m === 'object' && m !== null ? (m as Args).userID : m)),
-        'memberList',
-        1000,
-      ).filter((u) => u !== me);
-      const time = now();
-      const out: Outgoing[] = [];
-      const made = store.transaction(() => {
-        const groupID = newGroupID();
-        store.insertGroup({ groupID, type: GROUP_TYPE_WORK, name, ownerID: me, joinOption: JOIN_FREE, time });
-        store.addMember(groupID, me, time);
-        store.ensureConversation(me, 'GROUP' + groupID, 'GROUP', groupID, time);
-        const r = addMembers(groupID, me, ids, time);
-        if (r.success.length) groupTip(groupID, me, 'join', r.success, time, out);
-        return { groupID, r };
-      });
-      flush(out);
-      announceGroup([me, ...made.r.success], made.groupID);
-      return { group: store.group(made.groupID), overLimitUserIDList: made.r.overLimit, failureUserIDList: made.r.failure, blockedUserIDList: made.r.blocked };
-    },
-
-    getGroupProfile(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      requireMember(groupID, me, true);
-      return { group: store.group(groupID) };
-    },
-
-    getGroupMemberList(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      requireMember(groupID, me, true);
-      const group = store.group(groupID)!;
-      return { memberList: store.members(groupID, group.ownerID, Math.max(1, count(a.count, 'count', 30, 100)), count(a.offset, 'offset', 0, 1e6)) };
-    },
-
-    updateGroupProfile(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      requireMember(groupID, me);
-      const before = store.group(groupID)!;
-      if (before.ownerID !== me) refuse(ERR.NO_PERMISSION, 'only the owner can change the group profile');
-      const name = optText(a.name, 'name', 100, false);
-      const avatar = a.avatar === undefined ? null : mediaUrl(a.avatar);
-      const out: Outgoing[] = [];
-      store.transaction(() => {
-        store.updateGroup(groupID, name, avatar);
-        if (name !== null && name !== before.name) groupTip(groupID, me, 'rename', [], now(), out, name);
-      });
-      flush(out);
-      return { group: store.group(groupID) };
-    },
-
-    quitGroup(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      // leaving a dissolved group only takes it off the user's list
-      requireMember(groupID, me, true);
-      const out: Outgoing[] = [];
-      const time = now();
-      store.transaction(() => {
-        const group = store.group(groupID)!;
-        const dissolved = store.isDissolved(groupID);
-        store.removeMember(groupID, me);
-        store.dropConversation(me, 'GROUP' + groupID);
-        const next = store.memberIds(groupID)[0];
-        if (!next) {
-          store.deleteGroup(groupID);
-          return;
-        }
-        if (dissolved) return;
-        groupTip(groupID, me, 'quit', [me], time, out);
-        if (group.ownerID === me) {
-          // A work group lives on without its founder: the longest member takes over.
-          store.setOwner(groupID, next);
-          groupTip(groupID, me, 'owner', [next], time, out);
-        }
-      });
-      flush(out);
-      return { groupID };
-    },
-
-    deleteGroupMember(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      const ids = idList(a.userIDList, 'userIDList', 500);
-      if (ids.length === 0) bad('userIDList is empty');
-      requireOwner(groupID, me);
-      if (ids.includes(me)) bad('the owner cannot remove themselves; quit the group instead');
-      const out: Outgoing[] = [];
-      const removed = store.transaction(() => {
-        const gone = ids.filter((u) => store.memberSince(groupID, u) !== null);
-        if (gone.length === 0) return gone;
-        // the line goes in while they are still members, so the removed read it as their last
-        groupTip(groupID, me, 'kick', gone, now(), out);
-        for (const u of gone) {
-          store.removeMember(groupID, u);
-          store.dropConversation(u, 'GROUP' + groupID);
-        }
-        return gone;
-      });
-      flush(out);
-      return { userIDList: removed };
-    },
-
-    dismissGroup(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      requireOwner(groupID, me);
-      const out: Outgoing[] = [];
-      const time = now();
-      store.transaction(() => {
-        groupTip(groupID, me, 'dismiss', [], time, out);
-        store.dissolve(groupID, time);
-      });
-      flush(out);
-      return { groupID };
-    },
-
-    addGroupMember(me, a) {
-      const groupID = id(a.groupID, 'groupID');
-      const ids = idList(a.userIDList, 'userIDList', 500);
-      if (ids.length === 0) bad('userIDList is empty');
-      requireMember(groupID, me);
-      const time = now();
-      const out: Outgoing[] = [];
-      const r = store.transaction(() => {
-        const added = addMembers(groupID, me, ids, time);
-        if (added.blocked.length === ids.length) refuse(ERR.BLOCKED_BY_USER, BLOCKED_MESSAGE);
-        if (added.success.length) groupTip(groupID, me, 'join', added.success, time, out);
-        return added;
-      });
-      flush(out);
-      announceGroup(r.success, groupID);
-      return {
-        blockedUserIDList: r.blocked,
-        successUserIDList: r.success,
-        failureUserIDList: r.failure,
-        existedUserIDList: r.existed,
-        overLimitUserIDList: r.overLimit,
-        group: store.group(groupID),
-      };
-    },
+    ...groupHandlers({ store, now, deliver: deps.deliver, requireMember, flush }),
 
     getBlacklist(me) {
       return { userIDList: store.blacklist(me) };

@@ -10,7 +10,8 @@ export interface SessionDeps {
   store: ImStore;
   ops: ImOps;
   now: () => number;
-  verify: (userID: string, userSig: string) => boolean;
+  /** The userSig check; answers the backend session it was issued with (null: none), or null to refuse. */
+  verify: (userID: string, userSig: string) => { sid: string | null } | null;
   /** Heartbeat period; a socket that missed one pong is closed at the next beat. */
   heartbeatMs?: number;
   loginTimeoutMs?: number;
@@ -21,6 +22,8 @@ export interface SessionDeps {
 interface Conn {
   socket: WebSocket;
   userID: string | null;
+  /** the backend session whose userSig signed this socket in; its sign-out closes it */
+  sid: string | null;
   /** In the user's live set, i.e. past its replay. */
   live: boolean;
   alive: boolean;
@@ -78,7 +81,8 @@ export function createSessions(deps: SessionDeps) {
       else answer(c, id, { ok: false, error: { code: ERR.BAD_REQUEST, message: 'this connection is logged in as another user' } });
       return;
     }
-    if (!deps.verify(userID, userSig)) {
+    const signed = deps.verify(userID, userSig);
+    if (!signed) {
       answer(c, id, { ok: false, error: { code: ERR.USERSIG_INVALID, message: 'userSig is invalid or expired' } });
       c.socket.close(CLOSE_LOGIN_REFUSED, 'login refused');
       return;
@@ -88,6 +92,7 @@ export function createSessions(deps: SessionDeps) {
     deps.store.ensureAccount(userID);
     const current = deps.store.lastSeq(userID);
     c.userID = userID;
+    c.sid = signed.sid;
     const from = typeof lastSeq === 'number' && Number.isInteger(lastSeq) && lastSeq >= 0 ? lastSeq : null;
     if (from === null || from >= current) {
       answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
@@ -182,7 +187,7 @@ export function createSessions(deps: SessionDeps) {
 
   return {
     accept(socket: WebSocket): void {
-      const c: Conn = { socket, userID: null, live: false, alive: true, loginTimer: null };
+      const c: Conn = { socket, userID: null, sid: null, live: false, alive: true, loginTimer: null };
       all.add(c);
       // not a refusal: on a phone a login that does not arrive is a slow link, and the client tries again
       c.loginTimer = setTimeout(() => socket.close(CLOSE.LOGIN_TIMEOUT, 'no login in time'), deps.loginTimeoutMs ?? LOGIN_WAIT_MS);
@@ -210,6 +215,14 @@ export function createSessions(deps: SessionDeps) {
       for (const c of [...all].filter((x) => x.userID === userID)) {
         detach(c);
         c.socket.terminate();
+      }
+    },
+    /** The sockets of one backend session, after its sign-out. */
+    dropSession(sid: string, frame: EventFrame): void {
+      for (const c of [...all].filter((x) => x.sid === sid)) {
+        send(c, frame);
+        detach(c);
+        c.socket.close(CLOSE_LOGGED_OUT, 'signed out');
       }
     },
     close(): void {

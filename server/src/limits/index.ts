@@ -17,10 +17,16 @@ export interface Limits {
   smsPerAccountHour: number;
   smsPerAddressHour: number;
   smsOverallHour: number;
-  /** Failed logins before a number, or an address, has to wait out the window. */
+  /**
+   * Failed logins before one number from one address, or an address on any numbers, has to wait out the window.
+   * A number is never locked for everyone: strangers elsewhere must not lock its owner out.
+   */
   loginFailuresPerNumber: number;
   loginFailuresPerAddress: number;
   loginFailureWindowMin: number;
+  /** Failed logins on a number from anywhere in the window, after which every login of it is slowed down by loginSlowDownMs. */
+  loginSlowDownAfter: number;
+  loginSlowDownMs: number;
   /** Password hashes computed at once, hashes an address may have waiting, and the whole queue. */
   hashConcurrency: number;
   hashPendingPerAddress: number;
@@ -53,6 +59,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   loginFailuresPerNumber: 10,
   loginFailuresPerAddress: 100,
   loginFailureWindowMin: 15,
+  loginSlowDownAfter: 10,
+  loginSlowDownMs: 2000,
   hashConcurrency: 4,
   hashPendingPerAddress: 4,
   hashQueueMax: 64,

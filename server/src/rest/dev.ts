@@ -13,10 +13,19 @@ export function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
 }
 
-/** Every page of the scope answers only this machine; anyone else sees nothing there. */
+// A page reached by a loopback name only: a foreign name that resolves to this machine
+// (DNS rebinding) would let a web site read the codes through the operator's browser.
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+export function loopbackHost(request: FastifyRequest): boolean {
+  const host = request.headers.host;
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/** Every page of the scope answers only this machine, by a loopback name; anyone else sees nothing there. */
 export function loopbackOnly(dev: FastifyInstance): void {
   dev.addHook('onRequest', async (request, reply) => {
-    if (!fromLoopback(request)) return reply.code(404).type('text/plain').send('Not found');
+    if (!fromLoopback(request) || !loopbackHost(request)) return reply.code(404).type('text/plain').send('Not found');
   });
 }
 

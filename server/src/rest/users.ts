@@ -13,7 +13,7 @@ import { burnCheck, digestMatches, HashGate, hashDigest, md5Hex } from '../auth/
 import { parsePhoneNumber } from 'awesome-phonenumber';
 import { addressCap, WindowCounter, waitText } from '../limits/index.js';
 import { nextSigGeneration, userSigFor } from '../auth/userSig.js';
-import { createSession, endSessions, requireUser } from '../auth/session.js';
+import { createSession, endSession, endSessions, requireUser, tokenOf } from '../auth/session.js';
 import { sendCode, useCode } from '../auth/smsCodes.js';
 
 const BAD_CREDENTIALS = 'Mobile number or password is not correct';
@@ -208,19 +208,27 @@ function accountLimits(ctx: ServerContext) {
     async smsSent(phone: string, userId: number | null, address: string): Promise<void> {
       for (const key of [`n${phone}`, `ip${address}`, 'all', ...(userId === null ? [] : [`a${userId}`])]) await sms.count(key);
     },
+    // Failures count per number and address together, so that guesses from elsewhere never
+    // lock the owner out on his own device; a number guessed at from many places is slowed down
+    // for everyone instead.
     async loginRefusal(phone: string, address: string): Promise<string | null> {
-      for (const [key, n] of [[`n${phone}`, l.loginFailuresPerNumber], [`ip${address}`, cap(l.loginFailuresPerAddress, address)]] as const) {
+      for (const [key, n] of [[`p${phone}|${address}`, l.loginFailuresPerNumber], [`ip${address}`, cap(l.loginFailuresPerAddress, address)]] as const) {
         const v = await failures.check(key, n);
         if (!v.ok) return `Too many failed logins; please try again ${waitText(v.retryMs)}`;
       }
       return null;
     },
+    async slowDown(phone: string): Promise<void> {
+      const v = await failures.check(`n${phone}`, l.loginSlowDownAfter);
+      if (!v.ok) await new Promise((resolve) => setTimeout(resolve, l.loginSlowDownMs));
+    },
     async loginFailed(phone: string, address: string): Promise<void> {
+      await failures.count(`p${phone}|${address}`);
       await failures.count(`n${phone}`);
       await failures.count(`ip${address}`);
     },
-    async loginSucceeded(phone: string): Promise<void> {
-      await failures.reset(`n${phone}`);
+    async loginSucceeded(phone: string, address: string): Promise<void> {
+      await failures.reset(`p${phone}|${address}`);
     },
     /** Runs password hashing in turn; null when the server is too busy for this caller. */
     hashing<T>(address: string, work: () => Promise<T>): Promise<T | null> {
@@ -247,6 +255,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const fullNumber = phone.value.countryCode + phone.value.mobileNum;
     const refused = await limits.loginRefusal(fullNumber, request.ip);
     if (refused) return fail(refused);
+    await limits.slowDown(fullNumber);
     const row = findUserByPhone(db, phone.value.countryCode, phone.value.mobileNum);
     const matches = await limits.hashing(request.ip, async () => {
       if (row) return digestMatches(password.value, row.password_salt, row.password_hash);
@@ -258,15 +267,31 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       await limits.loginFailed(fullNumber, request.ip);
       return fail(BAD_CREDENTIALS);
     }
-    await limits.loginSucceeded(fullNumber);
+    await limits.loginSucceeded(fullNumber, request.ip);
     if (typeof clientId === 'string' && clientId !== row.client_id) {
       db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, row.id);
     }
     if (!row.certified) return ok({ code: PENDING_CERTIFICATION, message: WAITING_FOR_CERTIFICATION });
     syncIm(ctx, row, request);
-    const userSig = userSigFor(ctx, row.im_user_id);
-    const token = createSession(ctx, row.id);
+    const { token, sid } = createSession(ctx, row.id);
+    const userSig = userSigFor(ctx, row.im_user_id, sid);
     return ok({ entityData: { ...toOwnUser(db, row), userSig, token } });
+  });
+
+  // Sign-out: this device's token, its userSig and its IM and call sockets end here.
+  app.post('/user/logout', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const ended = endSession(ctx, tokenOf(request));
+    if (ended?.sid) {
+      try {
+        ctx.im?.endSession(ended.sid, 'logged out');
+        ctx.calls?.endSession(ended.sid);
+      } catch (err) {
+        request.log.error({ err: { name: (err as Error).name } }, 'sign-out of the sockets failed');
+      }
+    }
+    return ok();
   });
 
   app.get('/user/get/:id', async (request, reply) => {

@@ -11,6 +11,7 @@ import type { CallService, ServerContext } from '../context.js';
 import type { Limits } from '../limits/index.js';
 import { startHeartbeat } from '../ws/heartbeat.js';
 import { parseClientFrame, ROOM_LIMIT, type ClientFrame, type RoomMember, type RtcErrorCode, type ServerFrame } from './protocol.js';
+import { userSigSession } from '../auth/userSig.js';
 import { addTalk, findRoom, ROOM_JOIN_WINDOW_MS, type CallRoomRow } from './records.js';
 
 export interface RtcOptions {
@@ -22,6 +23,8 @@ interface Conn {
   socket: WebSocket;
   peerId: string;
   userID: string | null;
+  /** the backend session whose userSig signed this socket in */
+  sid: string | null;
   roomId: string | null;
   alive: boolean;
   /** frames are handled one after another, each after its rate check */
@@ -34,7 +37,8 @@ interface Conn {
 export type Admission = { ok: true; room: Pick<CallRoomRow, 'conv_type' | 'inviter' | 'target'> } | { ok: false; code: RtcErrorCode; message: string };
 
 export interface RoomDeps {
-  verify: (userID: string, userSig: string) => boolean;
+  /** The userSig check; answers the backend session it was issued with (null: none), or null to refuse. */
+  verify: (userID: string, userSig: string) => { sid: string | null } | null;
   admit: (userID: string, roomId: string) => Admission;
   now: () => number;
   limits: () => Limits;
@@ -161,7 +165,9 @@ export function createRooms(deps: RoomDeps, opts: RtcOptions = {}) {
   function onFrame(c: Conn, f: ClientFrame): void {
     if (f.t === 'login') {
       if (c.userID !== null) return error(c, 'bad-frame', 'Already logged in');
-      if (!deps.verify(f.userID, f.userSig)) return error(c, 'login-refused', 'The userSig is not valid for this user');
+      const signed = deps.verify(f.userID, f.userSig);
+      if (!signed) return error(c, 'login-refused', 'The userSig is not valid for this user');
+      c.sid = signed.sid;
       return login(c, f.userID);
     }
     if (c.userID === null) return error(c, 'login-first', 'Log in first');
@@ -218,7 +224,7 @@ export function createRooms(deps: RoomDeps, opts: RtcOptions = {}) {
 
   return {
     accept(socket: WebSocket): void {
-      const c: Conn = { socket, peerId: randomBytes(9).toString('base64url'), userID: null, roomId: null, alive: true, chain: Promise.resolve(), warned: false };
+      const c: Conn = { socket, peerId: randomBytes(9).toString('base64url'), userID: null, sid: null, roomId: null, alive: true, chain: Promise.resolve(), warned: false };
       all.add(c);
       const loginTimer = setTimeout(() => {
         if (c.userID === null) socket.close(4001, 'no login');
@@ -239,6 +245,13 @@ export function createRooms(deps: RoomDeps, opts: RtcOptions = {}) {
     /** Ends every call socket of the account. */
     kick(userID: string): void {
       for (const c of [...(byUser.get(userID) ?? [])]) {
+        drop(c);
+        c.socket.close(CLOSE_SIGNED_OUT, 'signed out');
+      }
+    },
+    /** Ends the call sockets of one backend session (its sign-out). */
+    endSession(sid: string): void {
+      for (const c of [...all].filter((x) => x.sid === sid)) {
         drop(c);
         c.socket.close(CLOSE_SIGNED_OUT, 'signed out');
       }
@@ -282,8 +295,8 @@ export function admission(ctx: ServerContext, userID: string, roomId: string): A
 export async function registerRtc(app: FastifyInstance, ctx: ServerContext, opts: RtcOptions = {}): Promise<Rooms> {
   const rooms = createRooms(
     {
-      // The IM service's own check, so that whatever it accepts or refuses holds here too.
-      verify: (userID, userSig) => ctx.im?.verifyUserSig(userID, userSig) ?? false,
+      // The IM login's own check, so that whatever it accepts or refuses holds here too.
+      verify: (userID, userSig) => userSigSession(ctx, userID, userSig),
       admit: (userID, roomId) => admission(ctx, userID, roomId),
       now: () => ctx.settings.now(),
       limits: () => ctx.settings.limits,
@@ -298,6 +311,7 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext, opts
   app.addHook('onClose', async () => rooms.close());
   const service: CallService = {
     kick: (userID) => rooms.kick(userID),
+    endSession: (sid) => rooms.endSession(sid),
     talkMs(roomId) {
       const stored = findRoom(ctx.db, roomId)?.talk_ms ?? 0;
       const since = rooms.talkSince(roomId);

@@ -5,9 +5,13 @@ import { clearStorage, getStorage, setStorage } from '../../platform/storage';
 import { relaunch } from '../../platform/navigation';
 import { tim } from '../../api/tim';
 import { LOGIN_PATH } from '../../screens';
+import { request } from '../../common/request';
 
 export async function logOut(): Promise<void> {
   const countryCode = getStorage('countryCode');
+  // The backend ends this session's token, userSig and sockets; the call carries the token
+  // as it leaves, so the app need not wait for it (a phone without network logs out all the same).
+  if (getStorage('token')) void request({ url: 'user/logout', methods: 'POST', data: {} });
   clearStorage();
   if (countryCode) setStorage('countryCode', countryCode);
   await tim.destroy();
