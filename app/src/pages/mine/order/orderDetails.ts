@@ -1,6 +1,6 @@
 // What the order screens print, and which refund control an order gets.
 import { sameCode } from '../../../common/request';
-import { toFen } from '../../shop/shopDetails/shopOrder';
+import { fenText, toFen } from '../../shop/shopDetails/shopOrder';
 
 export type RefundControl = 'refund' | 'refunded' | 'completion' | 'noRefund' | null;
 
@@ -40,3 +40,16 @@ export function statusKey(orderStatus: unknown): StatusKey {
   return keys[String(orderStatus)] ?? null;
 }
 
+
+/**
+ * What the payment choice needs to pay an order that is still unpaid, all of it from the
+ * backend's record (whose amount the backend computed); null for any other order.
+ */
+export function payAgainQuery(order: {
+  id?: unknown; orderNo?: unknown; commodityName?: unknown; orderDeposit?: unknown; totalPrice?: unknown; orderStatus?: unknown;
+}): { txnAmt: string; orderId: string; name: string; id: string } | null {
+  if (statusKey(order.orderStatus) !== 'unpaid' || order.id === undefined || order.id === null || !order.orderNo) return null;
+  const fen = toFen(order.orderDeposit as number) + toFen(order.totalPrice as number);
+  if (fen <= 0) return null;
+  return { txnAmt: fenText(fen), orderId: String(order.orderNo), name: String(order.commodityName ?? ''), id: String(order.id) };
+}

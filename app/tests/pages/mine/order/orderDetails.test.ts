@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderSum, refundControl, remarksText } from '../../../../src/pages/mine/order/orderDetails';
+import { orderSum, payAgainQuery, refundControl, remarksText } from '../../../../src/pages/mine/order/orderDetails';
 
 describe('refund control', () => {
   const table: Array<[unknown, Array<string | null>]> = [
@@ -21,5 +21,22 @@ describe('order texts', () => {
     expect(orderSum(0.1, 0.2)).toBe('0.3');
     expect(orderSum(undefined, 29.7)).toBe('29.7');
     expect([remarksText(''), remarksText(undefined), remarksText(null), remarksText('ring first')]).toEqual(['null', '', '', 'ring first']);
+  });
+});
+
+describe('payAgainQuery', () => {
+  const unpaid = { id: 7, orderNo: 'LG202612250001', commodityName: 'Pocket Wi-Fi', orderDeposit: 1000, totalPrice: 90.5, orderStatus: 0 };
+  it('offers an unpaid order for payment at the amount of the backend\'s record, with two decimals', () => {
+    expect(payAgainQuery(unpaid)).toEqual({ txnAmt: '1090.50', orderId: 'LG202612250001', name: 'Pocket Wi-Fi', id: '7' });
+    expect(payAgainQuery({ ...unpaid, orderStatus: '0', orderDeposit: 0, totalPrice: 0.1 })?.txnAmt).toBe('0.10');
+  });
+  it.each([
+    ['paid', { ...unpaid, orderStatus: 1 }],
+    ['refunding', { ...unpaid, orderStatus: 3 }],
+    ['no status', { ...unpaid, orderStatus: undefined }],
+    ['no order number', { ...unpaid, orderNo: '' }],
+    ['nothing to pay', { ...unpaid, orderDeposit: 0, totalPrice: 0 }],
+  ])('offers nothing for an order that is %s', (_name, order) => {
+    expect(payAgainQuery(order)).toBeNull();
   });
 });
