@@ -377,26 +377,26 @@ export async function slowLoads(browser: Browser, url: string, kind: 'app' | 'bl
  * picture bubble has drawn its picture, and the time the same page's full pictures take to
  * arrive over the same link (what bubbles loaded before they had a small copy).
  */
-export async function picturePage(browser: Browser, baseUrl: string, owner: FriendSpec, count: number): Promise<{ ms: number; fullMs: number; bytes: number }> {
+export async function picturePage(browser: Browser, baseUrl: string, owner: FriendSpec, sender: FriendSpec, count: number): Promise<{ ms: number; fullMs: number; bytes: number }> {
   const page = await phone(browser, 1);
   await page.goto(baseUrl + '/');
   await page.waitForURL(/\/pages\/login\/login/);
   await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
   await page.getByText('log in', { exact: true }).click();
   await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
-  const row = page.locator('.conv-row').first();
-  await row.waitFor({ timeout: 30_000 });
+  const name = sender.surName + sender.givenName;
+  await page.locator('.conv-row', { hasText: name }).first().waitFor({ timeout: 30_000 });
   const net = await networkCounter(page);
   await net.emulate(true);
   net.reset();
-  const ms = await must(page, 'the picture chat', await page.evaluate((n) => {
+  const ms = await must(page, 'the picture chat', await page.evaluate(([n, name]) => {
     const b = (window as any).__bench; // any: plain page script
     const pictures = () => [...document.querySelectorAll('.chat-scroll img.chat-image')] as HTMLImageElement[];
-    const row = document.querySelector('.conv-row') as HTMLElement;
+    const row = [...document.querySelectorAll('.conv-row')].find((r) => (r.textContent ?? '').includes(name)) as HTMLElement;
     const t0 = performance.now();
     row.click();
     return b.untilTimer(() => { const p = pictures(); return p.length >= n && p.every((i) => i.complete && i.naturalWidth > 0); }, t0, 120_000);
-  }, count));
+  }, [count, name] as const));
   const { bytes } = net.read();
   // the full pictures, not in the cache yet, over the same link
   const full = await page.evaluate(() => [...document.querySelectorAll('.chat-scroll img.chat-image')].map((i) => (i as HTMLImageElement).src.replace(/\.thumb\.jpg$/, '.jpg')));

@@ -17,6 +17,7 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { feature } from 'topojson-client';
 // @ts-expect-error plain module of the app's build
 import { precompressDir } from '../app/scripts/precompress.mjs';
+import { readingChunks, readingFigures } from './reading';
 import type { Usage } from './shared';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -166,9 +167,9 @@ function oneBaseLayerBytes(): { raw: number; br: number } {
   return { raw: json.length, br: brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }).length };
 }
 
-const only = process.env.BENCH_ONLY; // im | browser, for working on one half
+const only = process.env.BENCH_ONLY; // im | browser (or reading, the reading aid alone), for working on one half
 try {
-  if (only !== 'browser') await imFigures();
+  if (only !== 'browser' && only !== 'reading') await imFigures();
   if (only !== 'im') await browserFigures();
 } finally {
   rmSync(blankDist, { recursive: true, force: true });
@@ -199,12 +200,14 @@ async function imFigures(): Promise<void> {
 }
 
 async function browserFigures(): Promise<void> {
+  if (only === 'reading') return readingOnly();
 
   process.stderr.write(`bench: seeding ${FRIENDS} friends\n`);
   const friends = makeFriends(FRIENDS);
   const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
   await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
-  await appServer.cmd('seedPictures', { to: BENCH_OWNER, from: friends[0], count: PHOTOS });
+  // from a friend of their own: the reading figures talk with the first
+  await appServer.cmd('seedPictures', { to: BENCH_OWNER, from: friends[1], count: PHOTOS });
   const blankServer = await start('server', { BENCH_APP_DIR: blankDist });
   const browser = await launch();
   try {
@@ -242,13 +245,15 @@ async function browserFigures(): Promise<void> {
     note(`slow 3G: 400 ms, 400 kbit/s each way (Chromium's network emulation); baseline the blank Ionic app to its first tab; median of ${SLOW_LOADS}`);
 
     progress('the picture chat and the map tab');
-    const pics = await picturePage(browser, appServer.address, BENCH_OWNER, PHOTOS);
+    const pics = await picturePage(browser, appServer.address, BENCH_OWNER, friends[1], PHOTOS);
     figure(`slow 3G: chat with ${PHOTOS} photos (1280 px), open → every picture drawn`, pics.ms, pics.fullMs, 'ms', 0);
     note(`baseline: the same ${PHOTOS} photos at full size over the same link, which bubbles loaded before they had a small copy; the chat took ${(pics.bytes / 1000).toFixed(0)} kB`);
     const map = await mapTabBytes(browser, appServer.address, BENCH_OWNER);
     const base = oneBaseLayerBytes();
     figure('map tab: bytes from the tap until the map is quiet', map.bytes / 1000, base.br / 1000, 'kB');
     note(`baseline: the country outlines alone in one piece at the detail the map draws at city zoom, brotli (${(base.raw / 1e6).toFixed(2)} MB raw); ${map.requests} requests`);
+
+    await readingTimes(browser, appServer.address, friends[0]);
   } finally {
     await browser.close();
     appServer.stop();
@@ -256,4 +261,34 @@ async function browserFigures(): Promise<void> {
   }
   figure('main chunk, gzip', mainChunkGzip(path.join(root, 'app', 'dist')) / 1000, mainChunkGzip(blankDist) / 1000, 'kB');
   note('baseline: the blank Ionic app\'s main chunk');
+  readingSize();
+}
+
+async function readingTimes(browser: Awaited<ReturnType<typeof launch>>, address: string, sender: (typeof BENCH_OWNER)): Promise<void> {
+  process.stderr.write('bench: timing the reading sheet\n');
+  const r = await readingFigures(browser, address, BENCH_OWNER, sender);
+  figure('"Read" on a 200-character message → sheet with its words, 4× CPU throttle, cold', r.coldMs, r.emptySheetMs, 'ms', 0);
+  figure('"Read" on a 200-character message → sheet with its words, 4× CPU throttle, warm', r.warmMs, r.emptySheetMs, 'ms', 0);
+  note(`baseline: an empty Ionic sheet presented in the same page, to its first paint on screen; cold is a fresh profile (the sheet's code and the dictionary fetched from the loopback server and parsed), ${r.words} words shown`);
+}
+
+function readingSize(): void {
+  const dist = path.join(root, 'app', 'dist');
+  const rc = readingChunks(dist);
+  figure('reading aid dictionary, gzip (loaded on the first "Read" only)', rc.dictGzip / 1000, mainChunkGzip(dist) / 1000, 'kB');
+  note(`baseline: the app's main chunk; the dictionary is ${(rc.dictRaw / 1e6).toFixed(2)} MB unpacked, and the sheet's own chunk with pinyin-pro adds ${(rc.sheetGzip / 1000).toFixed(1)} kB gzip`);
+}
+
+async function readingOnly(): Promise<void> {
+  const friends = makeFriends(1);
+  const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
+  await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
+  const browser = await launch();
+  try {
+    await readingTimes(browser, appServer.address, friends[0]);
+  } finally {
+    await browser.close();
+    appServer.stop();
+  }
+  readingSize();
 }
