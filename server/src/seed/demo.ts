@@ -172,7 +172,8 @@ function seedWorld(ctx: ServerContext, accounts: Map<DemoAccount['role'], UserRo
       { from: tourist, text: 'Hello Fang! Where do we meet tomorrow morning?' },
       { from: guide, text: 'At the Meridian Gate of the Forbidden City, at 8:30. This is it:' },
       ...(picture ? [{ from: guide, picture }] : []),
-      { from: guide, place: { lng: 116.391248, lat: 39.907499, name: 'Meridian Gate, Forbidden City' } },
+      // GCJ-02, as every map service in China and the location page speak it
+      { from: guide, place: { lng: 116.397489, lat: 39.9089, name: 'Meridian Gate, Forbidden City' } },
       { from: tourist, text: 'Perfect, see you there!' },
     ];
     const peer = (m: Sent) => (m.from === guide ? tourist.im_user_id : guide.im_user_id);
