@@ -460,6 +460,12 @@ export const english = {
     close: 'close',
     originalGone: 'The original message is no longer available',
   },
+  // without a network: the band over the app, and the notice of a new build
+  offline: {
+    band: 'offline — showing saved messages',
+    login: 'offline — logging in needs a network',
+    update: 'A new version is ready — reload',
+  },
 };
 
 export type LanguagePack = typeof english;

@@ -461,4 +461,10 @@ export const german: LanguagePack = {
     close: 'Schließen',
     originalGone: 'Die ursprüngliche Nachricht ist nicht mehr verfügbar',
   },
+  // without a network: the band over the app, and the notice of a new build
+  offline: {
+    band: 'offline — gespeicherte Nachrichten',
+    login: 'offline — zum Anmelden braucht es ein Netz',
+    update: 'Eine neue Version ist bereit — neu laden',
+  },
 };

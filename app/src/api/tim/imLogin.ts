@@ -25,6 +25,8 @@ export function installAppListeners(): void {
   installed = true;
   tim.on(EVENT.MESSAGE_RECEIVED, (batch) => routeCallBatch(batch));
   tim.on(EVENT.SDK_NOT_READY, () => void endSession());
+  // the outbox resumes with every login, whatever screen is open; its code loads only then
+  tim.on(EVENT.SDK_READY, () => void import('../outbox').then((m) => m.outbox.start()));
   onLoginRequired(() => void endSession());
   // phones get pushes from the platform; the browser gets the relay's over the IM socket
   if (!isNative()) tim.on(EVENT.PUSH_RECEIVED, (n) => deliverPush({ title: n.title, content: n.content, payload: n.payload }));
