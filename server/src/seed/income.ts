@@ -27,6 +27,10 @@ const GUIDE_WORK: Array<[number, number, 1 | 2 | 3 | 4, number | null]> = [
  * and 13800000002), the oldest ones settled, so either one's income screens show a week.
  */
 export function seedIncome(ctx: ServerContext): void {
+  // the income seed runs once per database: one that has the call-centre guide's week has had its turn
+  const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide');
+  const centreRow = centre && findUserByPhone(ctx.db, centre.countryCode, centre.mobileNum);
+  if (!centreRow || ctx.db.prepare('SELECT 1 FROM msg_records WHERE send_user_id = ? LIMIT 1').get(centreRow.im_user_id)) return;
   seedGuideWork(ctx, 'callCentreGuide', WORK, 3);
   seedGuideWork(ctx, 'guide', GUIDE_WORK, 4);
 }
