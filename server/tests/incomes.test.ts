@@ -6,6 +6,7 @@ import { md5Hex } from '../src/auth/passwords.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
 import { moneyFen, DEFAULT_INCOME_RATES } from '../src/rest/incomes.js';
+import { addTalk, issueRoom } from '../src/rtc/records.js';
 
 // The test clock starts at 2025-03-01 08:00 UTC, 16:00 in China; the demo call-centre
 // guide has four seeded work days before it, the oldest two settled.
@@ -41,10 +42,22 @@ async function chat(from: Person, to: Person) {
   data(await from.w.req('sendMessage', { clientMsgID: `i${++n}`, to: to.imUserId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'hello' } }));
 }
 
-/** Records what the chat screen records after a message or a call, at the current clock. */
+/**
+ * Does the work and records it as the app does: a message the guide sends, or a call the
+ * call service saw between the two for that many seconds, then the record.
+ */
 async function record(guide: Person, tourist: Person, type: 1 | 2 | 3 | 4, duration: number | null = null) {
   // a call is recorded when it ends, so its seconds have passed by then
   s.clock.now += 1000 + (duration ?? 0) * 1000;
+  if (type === 1 || type === 4) {
+    const sent = type === 1
+      ? { type: 'TIMTextElem', payload: { text: 'on my way' } }
+      : { type: 'TIMImageElem', payload: { url: 'http://localhost/files/p.jpg', width: 10, height: 10, size: 100 } };
+    data(await guide.w.req('sendMessage', { clientMsgID: `r${++n}`, to: tourist.imUserId, conversationType: 'C2C', ...sent }));
+  } else {
+    const room = issueRoom(s.ctx.db, s.clock.now - (duration ?? 0) * 1000, { convType: 'C2C', inviter: tourist.imUserId, target: guide.imUserId, media: type === 2 ? 'voice' : 'video' });
+    addTalk(s.ctx.db, room, (duration ?? 0) * 1000);
+  }
   const body = {
     sendUserId: guide.imUserId, receiveUserId: tourist.imUserId, type, duration,
     url: type === 4 ? 'http://localhost/files/p.jpg' : null, time: s.clock.now,
