@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { pageSettings } from './scripts/page-settings.mjs';
 import { isOwnElement } from './scripts/own-elements.mjs';
+import { readingDictPlugin } from './scripts/reading-dict.ts';
 import { precompress } from './scripts/precompress.mjs';
 
 // Ionic's component modules only define their elements when a wrapper asks for them, but the
@@ -202,7 +203,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), installableApp(), precompress()],
+  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), readingDictPlugin(), installableApp(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
 });
