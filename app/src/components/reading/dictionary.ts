@@ -3,15 +3,15 @@
 // after one line of attribution.
 
 export interface ReadingDict {
-  /** headword → [gloss] or [reading, gloss, reading, gloss, ...] */
-  words: Map<string, string[]>;
+  /** headword → its line after the headword: `gloss` or `reading<TAB>gloss<TAB>...`, split only when read */
+  words: Map<string, string>;
   /** the longest headword, in characters: the segmenter never looks further */
   maxLength: number;
   attribution: string;
 }
 
 export function parseReadingDict(parts: string[]): ReadingDict {
-  const words = new Map<string, string[]>();
+  const words = new Map<string, string>();
   let maxLength = 1;
   let attribution = '';
   for (const part of parts) {
@@ -19,18 +19,16 @@ export function parseReadingDict(parts: string[]): ReadingDict {
     while (start < part.length) {
       let end = part.indexOf('\n', start);
       if (end < 0) end = part.length;
-      const line = part.slice(start, end);
+      const tab = part.indexOf('\t', start);
+      const lineStart = start;
       start = end + 1;
-      const tab = line.indexOf('\t');
-      if (tab <= 0) {
-        if (!attribution && line) attribution = line;
+      if (tab < 0 || tab >= end || tab === lineStart) {
+        if (!attribution && end > lineStart) attribution = part.slice(lineStart, end);
         continue;
       }
-      const word = line.slice(0, tab);
-      const rest = line.slice(tab + 1).split('\t');
-      // a reading without its gloss would shift every pair after it
-      if (rest.length !== 1 && rest.length % 2 !== 0) continue;
-      words.set(word, rest);
+      const word = part.slice(lineStart, tab);
+      // the lines are only cut here: splitting 114,000 of them up front costs the first reading dearly
+      words.set(word, part.slice(tab + 1, end));
       // headwords are Chinese characters, most of them in the basic plane; a rare wider
       // character only makes the limit generous, never too short
       if (word.length > maxLength) maxLength = word.length;
@@ -41,9 +39,12 @@ export function parseReadingDict(parts: string[]): ReadingDict {
 
 /** The gloss for a word as read here (numbered reading such as "hang2"); the first reading's when none fits. */
 export function glossOf(dict: ReadingDict, word: string, reading: string): string | undefined {
-  const entry = dict.words.get(word);
-  if (!entry) return undefined;
+  const line = dict.words.get(word);
+  if (line === undefined) return undefined;
+  const entry = line.split('\t');
   if (entry.length === 1) return entry[0];
-  for (let i = 0; i + 1 < entry.length; i += 2) if (entry[i] === reading) return entry[i + 1];
+  // a reading without its gloss would shift every pair after it
+  if (entry.length % 2 !== 0) return undefined;
+  for (let i = 0; i < entry.length; i += 2) if (entry[i] === reading) return entry[i + 1];
   return entry[1];
 }
