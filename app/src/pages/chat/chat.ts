@@ -14,8 +14,11 @@ export function applyIncoming(list: Conversation[], m: Message, me: string): Con
   const last = c.lastMessage;
   // replays after a reconnect may bring older messages than the one shown
   const newer = m.time >= (last?.lastTime ?? 0);
+  // a rename line renames the row too
+  const renamed = m.type === 'TIMGroupTipElem' && (m.payload as { operationType?: string; name?: unknown }).operationType === 'rename' ? (m.payload as { name?: unknown }).name : undefined;
   const updated: Conversation = {
     ...c,
+    ...(newer && typeof renamed === 'string' && c.groupProfile ? { groupProfile: { ...c.groupProfile, name: renamed } } : {}),
     // a group event line counts as nothing unread, as on the service
     unreadCount: m.from === me || m.type === 'TIMGroupTipElem' ? c.unreadCount : c.unreadCount + 1,
     lastMessage: newer

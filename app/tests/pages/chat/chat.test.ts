@@ -43,3 +43,12 @@ describe('the list under a burst', () => {
     expect(applied[1]).toEqual([7, 8]);
   });
 });
+
+describe('group event lines on the chat tab', () => {
+  it('count as nothing unread, and a rename renames the row', () => {
+    const g: Conversation = { ...conv('GROUPg1', 10, 2), type: 'GROUP', groupProfile: { groupID: 'g1', type: 'Private', name: 'Lake day', avatar: '', ownerID: 'x', joinOption: '', memberNum: 3, createTime: 0 } };
+    const tip = { ID: 'm5', conversationID: 'GROUPg1', conversationType: 'GROUP', type: 'TIMGroupTipElem', payload: { operationType: 'rename', operatorID: 'x', operatorNick: 'X', memberList: [], name: 'West Lake day' }, from: 'x', to: 'g1', flow: 'in', time: 20, isRevoked: false, status: 'success', nick: '', avatar: '' } as Message;
+    const [row] = applyIncoming([g], tip, 'me')!;
+    expect([row.unreadCount, row.groupProfile?.name]).toEqual([2, 'West Lake day']);
+  });
+});
