@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { pageSettings } from './scripts/page-settings.mjs';
 import { isOwnElement } from './scripts/own-elements.mjs';
+import { readingDictPlugin } from './scripts/reading-dict.ts';
 import { precompress } from './scripts/precompress.mjs';
 
 // Ionic's component modules only define their elements when a wrapper asks for them, but the
@@ -159,8 +161,49 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+// The installable app and its service worker (src/sw.ts). The worker is registered by the
+// app itself, lazily, once the first screen is up (platform/pwa/register.ts). It comes
+// before the compression in the plugin list, so that the worker gets its twins too.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    // the icons are in the pictures' glob below already
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Lumeo Guide',
+      short_name: 'Lumeo',
+      description: 'Tourists in China and local tour guides: chat, calls, maps and travel goods.',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#4C6EC8',
+      theme_color: '#4C6EC8',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the shell, every chunk, the pictures and icons; the map, place and payment pages
+      // under static/html are left out (they need their vendors' networks anyway)
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,mp3,json,woff2}'],
+      globIgnores: ['static/html/**'],
+      // a large lazy chunk (a dictionary, say) must still start offline
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), precompress()],
+  plugins: [ionicComponentsSideEffectFree(), ioniconsPerIcon(), vue({ template: { compilerOptions: { isCustomElement: isOwnElement } } }), ionicVueDefinesOnUse(), preloadStartChunks(), pageSettings(), readingDictPlugin(), installableApp(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
 });

@@ -12,6 +12,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, type Latency } from './im';
 import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends } from './browser';
+import { readingChunks, readingFigures } from './reading';
 import type { Usage } from './shared';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -147,9 +148,9 @@ await build({
   build: { outDir: blankDist, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
 });
 
-const only = process.env.BENCH_ONLY; // im | browser, for working on one half
+const only = process.env.BENCH_ONLY; // im | browser (or reading, the reading aid alone), for working on one half
 try {
-  if (only !== 'browser') await imFigures();
+  if (only !== 'browser' && only !== 'reading') await imFigures();
   if (only !== 'im') await browserFigures();
 } finally {
   rmSync(blankDist, { recursive: true, force: true });
@@ -180,6 +181,7 @@ async function imFigures(): Promise<void> {
 }
 
 async function browserFigures(): Promise<void> {
+  if (only === 'reading') return readingOnly();
 
   process.stderr.write(`bench: seeding ${FRIENDS} friends\n`);
   const friends = makeFriends(FRIENDS);
@@ -206,6 +208,16 @@ async function browserFigures(): Promise<void> {
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     figure('first load to a usable login screen, 4× CPU throttle', med(app), med(blank), 'ms', 0);
     note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}`);
+    const appWarm: number[] = [];
+    const blankWarm: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      appWarm.push(await firstLoad(browser, appServer.address + '/', 'app', 4, true));
+      blankWarm.push(await firstLoad(browser, blankServer.address + '/', 'blank', 4, true));
+    }
+    figure('load with a warm service worker to a usable login screen, 4× CPU throttle', med(appWarm), med(blankWarm), 'ms', 0);
+    note(`a profile's second visit: the app from its service worker's precache; baseline: the blank Ionic app's second visit (no worker, HTTP cache filled); median of ${LOADS}`);
+
+    await readingTimes(browser, appServer.address, friends[0]);
   } finally {
     await browser.close();
     appServer.stop();
@@ -213,4 +225,34 @@ async function browserFigures(): Promise<void> {
   }
   figure('main chunk, gzip', mainChunkGzip(path.join(root, 'app', 'dist')) / 1000, mainChunkGzip(blankDist) / 1000, 'kB');
   note('baseline: the blank Ionic app\'s main chunk');
+  readingSize();
+}
+
+async function readingTimes(browser: Awaited<ReturnType<typeof launch>>, address: string, sender: (typeof BENCH_OWNER)): Promise<void> {
+  process.stderr.write('bench: timing the reading sheet\n');
+  const r = await readingFigures(browser, address, BENCH_OWNER, sender);
+  figure('"Read" on a 200-character message → sheet with its words, 4× CPU throttle, cold', r.coldMs, r.emptySheetMs, 'ms', 0);
+  figure('"Read" on a 200-character message → sheet with its words, 4× CPU throttle, warm', r.warmMs, r.emptySheetMs, 'ms', 0);
+  note(`baseline: an empty Ionic sheet presented in the same page, to its first paint on screen; cold is a fresh profile (the sheet's code and the dictionary fetched from the loopback server and parsed), ${r.words} words shown`);
+}
+
+function readingSize(): void {
+  const dist = path.join(root, 'app', 'dist');
+  const rc = readingChunks(dist);
+  figure('reading aid dictionary, gzip (loaded on the first "Read" only)', rc.dictGzip / 1000, mainChunkGzip(dist) / 1000, 'kB');
+  note(`baseline: the app's main chunk; the dictionary is ${(rc.dictRaw / 1e6).toFixed(2)} MB unpacked, and the sheet's own chunk with pinyin-pro adds ${(rc.sheetGzip / 1000).toFixed(1)} kB gzip`);
+}
+
+async function readingOnly(): Promise<void> {
+  const friends = makeFriends(1);
+  const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
+  await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
+  const browser = await launch();
+  try {
+    await readingTimes(browser, appServer.address, friends[0]);
+  } finally {
+    await browser.close();
+    appServer.stop();
+  }
+  readingSize();
 }

@@ -28,6 +28,14 @@ jobs.push(['img/tourist.png', [300, 360], card('linear-gradient(160deg,#4B6CC5,#
 jobs.push(['img/tourguide.png', [300, 360], card('linear-gradient(160deg,#7ec9c7,#2c7873)', 'flag', 'Tour guide')]);
 jobs.push(['head.png', 120, `<div style="width:120px;height:120px;background:#dfe3ea;display:flex;align-items:flex-end;justify-content:center"><div style="width:100px;height:100px">${icon('person', '#a9b0bc')}</div></div>`]);
 jobs.push(['logo.png', 192, `<div style="width:192px;height:192px;border-radius:40px;background:linear-gradient(160deg,#4B6CC5,#2E488D);display:flex;align-items:center;justify-content:center"><div style="width:120px;height:120px">${icon('compass', '#fff')}</div></div>`]);
+// The installed app's icons: rounded for the launcher, and a maskable one whose
+// background fills the square and whose glyph stays inside the central safe circle.
+mkdirSync(`${out}icons`, { recursive: true });
+const appIcon = (px) => `<div style="width:${px}px;height:${px}px;border-radius:${Math.round(px * 0.21)}px;background:linear-gradient(160deg,#4B6CC5,#2E488D);display:flex;align-items:center;justify-content:center"><div style="width:${Math.round(px * 0.625)}px;height:${Math.round(px * 0.625)}px">${icon('compass', '#fff')}</div></div>`;
+const maskable = (px) => `<div style="width:${px}px;height:${px}px;background:linear-gradient(160deg,#4B6CC5,#2E488D);display:flex;align-items:center;justify-content:center"><div style="width:${Math.round(px * 0.5)}px;height:${Math.round(px * 0.5)}px">${icon('compass', '#fff')}</div></div>`;
+for (const px of [192, 512]) jobs.push([`icons/icon-${px}.png`, px, appIcon(px)]);
+jobs.push(['icons/maskable-512.png', 512, maskable(512)]);
+jobs.push(['icons/apple-touch-180.png', 180, maskable(180)]);
 jobs.push(['login.jpg', 240, `<div style="width:240px;height:240px;background:linear-gradient(200deg,#ffd58a,#f08a4b 45%,#4C6EC8);position:relative"><div style="position:absolute;left:30px;top:40px;width:180px;height:180px">${icon('earth', 'rgba(255,255,255,.92)')}</div></div>`]);
 jobs.push(['start.png', [375, 667], `<div style="width:375px;height:667px;background:linear-gradient(180deg,#4B6CC5,#2E488D);display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font:600 30px sans-serif"><div style="width:140px;height:140px">${icon('compass', '#fff')}</div><div style="margin-top:18px">Lumeo Guide</div><div style="font:400 15px sans-serif;margin-top:8px;opacity:.85">we share because we care</div></div>`]);
 

@@ -18,11 +18,14 @@ import { rememberStart } from './pages/login/resume';
 import { ENTRY_PATH } from './screens';
 import { overlays } from './platform/ui';
 import { loadSheetPicker } from './components/lazySheetPicker';
+import { isNative } from './platform/device';
 
 // what the first screens show on a tap, fetched once the first screen is up
 function warmUp(): void {
   void overlays();
   void loadSheetPicker();
+  // the service worker only for the web build: phones load the app from the device
+  if (import.meta.env.PROD && !isNative()) void import('./platform/pwa/register').then((m) => m.registerWorker());
 }
 
 async function start(): Promise<void> {

@@ -9,6 +9,8 @@ export interface Screen {
   tab?: boolean;
   /** pull-down refresh and the reached-bottom event */
   pull?: boolean;
+  /** where a back goes when nothing is below it (after a reload), if not the area's tab */
+  parent?: string;
   /** may be on the stack more than once (each call invitation has its own), at a numbered copy of its path */
   many?: boolean;
 }
@@ -54,12 +56,12 @@ export const screens: readonly Screen[] = [
   { path: 'pages/mine/mine', tab: true, quit: true },
   { path: 'pages/mine/updatePassword/updatePassword' },
   { path: 'pages/mine/tourguide/editTourguide/editTourguide' },
-  { path: 'pages/mine/tourguide/editTourguide/updateSelf' },
+  { path: 'pages/mine/tourguide/editTourguide/updateSelf', parent: 'pages/mine/tourguide/editTourguide/editTourguide' },
   { path: 'pages/mine/tourguide/order/workingList', pull: true },
-  { path: 'pages/mine/tourguide/order/recodeDetails' },
+  { path: 'pages/mine/tourguide/order/recodeDetails', parent: 'pages/mine/tourguide/order/workingList' },
   { path: 'pages/mine/tourist/editTourist/editTourist' },
   { path: 'pages/mine/order/order', pull: true },
-  { path: 'pages/mine/order/orderDetails' },
+  { path: 'pages/mine/order/orderDetails', parent: 'pages/mine/order/order' },
 ];
 
 export const ENTRY_PATH = '/' + screens[0].path;

@@ -42,6 +42,8 @@ export interface ImService {
   sharesConversation(a: string, b: string): boolean;
   /** True when `from` has sent `to` a one-to-one message (an answer, not just being written to). */
   hasWrittenTo(from: string, to: string): boolean;
+  /** The one-to-one messages `from` sent `to` since then that `to` can see (not recalled), oldest first. */
+  messagesSent(from: string, to: string, since: number): Array<{ id: number; type: string; payload: Record<string, unknown>; time: number }>;
   /** Ends every live socket of a user; the devices see KICKED_OUT and must log in again. */
   kick(userID: string, reason: string): void;
   /** Ends the live sockets signed in with a userSig of this backend session. */

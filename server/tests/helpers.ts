@@ -100,5 +100,5 @@ export async function imPerson(s: TestServer, imUrl: string, account: { countryC
   const { id, imUserId, userSig, token } = r.body.entityData as { id: number; imUserId: string; userSig: string; token: string };
   const w = await Wire.open(imUrl);
   data(await w.req('login', { userID: imUserId, userSig, lastSeq: null }));
-  return { id, imUserId, token, w };
+  return { id, imUserId, token, userSig, w };
 }

@@ -13,6 +13,7 @@ export const fakeIm: ImService = {
   groupName: () => null,
   sharesConversation: () => false,
   hasWrittenTo: () => false,
+  messagesSent: () => [],
   kick: () => undefined,
   endSession: () => undefined,
   verifyUserSig: () => false,

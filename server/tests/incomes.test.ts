@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
+import { GUIDE, imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
+import { findUserByPhone } from '../src/db/users.js';
+import { insertUser } from '../src/rest/users.js';
+import { md5Hex } from '../src/auth/passwords.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
 import { moneyFen, DEFAULT_INCOME_RATES } from '../src/rest/incomes.js';
+import { addTalk, issueRoom } from '../src/rtc/records.js';
 
 // The test clock starts at 2025-03-01 08:00 UTC, 16:00 in China; the demo call-centre
 // guide has four seeded work days before it, the oldest two settled.
@@ -38,10 +42,22 @@ async function chat(from: Person, to: Person) {
   data(await from.w.req('sendMessage', { clientMsgID: `i${++n}`, to: to.imUserId, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'hello' } }));
 }
 
-/** Records what the chat screen records after a message or a call, at the current clock. */
+/**
+ * Does the work and records it as the app does: a message the guide sends, or a call the
+ * call service saw between the two for that many seconds, then the record.
+ */
 async function record(guide: Person, tourist: Person, type: 1 | 2 | 3 | 4, duration: number | null = null) {
   // a call is recorded when it ends, so its seconds have passed by then
   s.clock.now += 1000 + (duration ?? 0) * 1000;
+  if (type === 1 || type === 4) {
+    const sent = type === 1
+      ? { type: 'TIMTextElem', payload: { text: 'on my way' } }
+      : { type: 'TIMImageElem', payload: { url: 'http://localhost/files/p.jpg', width: 10, height: 10, size: 100 } };
+    data(await guide.w.req('sendMessage', { clientMsgID: `r${++n}`, to: tourist.imUserId, conversationType: 'C2C', ...sent }));
+  } else {
+    const room = issueRoom(s.ctx.db, s.clock.now - (duration ?? 0) * 1000, { convType: 'C2C', inviter: tourist.imUserId, target: guide.imUserId, media: type === 2 ? 'voice' : 'video' });
+    addTalk(s.ctx.db, room, (duration ?? 0) * 1000);
+  }
   const body = {
     sendUserId: guide.imUserId, receiveUserId: tourist.imUserId, type, duration,
     url: type === 4 ? 'http://localhost/files/p.jpg' : null, time: s.clock.now,
@@ -92,6 +108,15 @@ describe('guide income', () => {
     expect((await dayOf(li, '2024-12-24')).body.entityData).toMatchObject({ money: 0, countPeople: 0 });
   });
 
+  it('the demo guide has past work days and income of its own, the oldest settled', async () => {
+    const fang = await person(guideAccount);
+    const days = (await page(fang, 1)).body.pageData as Array<{ countTime: string; type: number; txtAcount: number }>;
+    expect(days.map((r) => [r.countTime, r.type])).toEqual([['2025-02-28', 0], ['2025-02-26', 0], ['2025-02-24', 1], ['2025-02-23', 1]]);
+    expect(days.every((r) => r.txtAcount > 0)).toBe(true);
+    const total = (await s.call('GET', `tourguide-incom/countTotal/${fang.id}`, undefined, fang.token)).body;
+    expect(total.money).toBeGreaterThan(0);
+  });
+
   it('settles only finished days and keeps a settled day as it was paid', async () => {
     const anna = await person(touristAccount);
     const li = await person(centreAccount);
@@ -112,6 +137,9 @@ describe('guide income', () => {
     s.ctx.db.prepare("INSERT INTO msg_records (send_user_id, receive_user_id, type, time, created_at) VALUES (?, ?, 1, ?, 0)")
       .run(li.imUserId, anna.imUserId, Date.UTC(2025, 2, 1, 9));
     expect((await dayOf(li, '2025-03-01')).body.entityData).toEqual(paid);
+    // the demo guide's own finished days wait too, until they are settled
+    const fangId = findUserByPhone(s.ctx.db, guideAccount.countryCode, guideAccount.mobileNum)!.im_user_id;
+    await s.app.inject({ method: 'POST', url: '/dev/incomes/settle', payload: `imUserId=${fangId}&through=2025-03-01`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect((await s.app.inject({ method: 'GET', url: '/dev/incomes' })).body).toContain('No finished day');
 
     const foreign = await s.app.inject({ method: 'POST', url: '/dev/incomes/settle', payload: `imUserId=${li.imUserId}&through=2025-03-02`, headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.test' } });
@@ -141,8 +169,14 @@ describe('guide income', () => {
       expect({ what, statusCode: r.statusCode, status: r.body.status, message: typeof r.body.message }).toEqual({ what, statusCode: 200, status: false, message: 'string' });
     }
     // a guide without records has an empty list and a zero total
-    expect((await page(fang, 1)).body).toMatchObject({ status: true, pageData: [] });
-    expect((await s.call('GET', `tourguide-incom/countTotal/${fang.id}`, undefined, fang.token)).body).toMatchObject({ status: true, money: 0 });
+    const added = await insertUser(s.ctx, {
+      type: 1, countryCode: GUIDE.countryCode, mobileNum: GUIDE.mobileNum, passwordDigest: md5Hex(GUIDE.password), certified: true,
+      fields: { surName: GUIDE.surName, givenName: GUIDE.givenName }, languageIds: [],
+    });
+    expect(added.ok).toBe(true);
+    const wei = await person(GUIDE);
+    expect((await page(wei, 1)).body).toMatchObject({ status: true, pageData: [] });
+    expect((await s.call('GET', `tourguide-incom/countTotal/${wei.id}`, undefined, wei.token)).body).toMatchObject({ status: true, money: 0 });
   });
 
   it('rounds a day once, in fen', () => {

@@ -69,6 +69,10 @@ describe('demo mode', () => {
       expect(pic.statusCode).toBe(200);
       expect(pic.headers['content-type']).toBe('image/png');
     }
+    // and so have the tourist's demo friends, each its own
+    const friends = DEMO_FRIENDS.map((f) => findUserByPhone(s.ctx.db, f.countryCode, f.mobileNum)!.image_card_url);
+    expect(new Set([...friends, ...answers.map((u) => u.imageCardUrl)]).size).toBe(DEMO_ACCOUNTS.length + DEMO_FRIENDS.length);
+    for (const url of friends) expect((await s.app.inject({ method: 'GET', url })).headers['content-type']).toBe('image/png');
   });
 
   it('shows the SMS outbox and certifies guides only in demo mode and only to this machine', async () => {

@@ -135,7 +135,10 @@ describe('calls between a tourist and guides', () => {
     const records = () =>
       stack.server.ctx.db.prepare('SELECT send_user_id AS s, receive_user_id AS r, type, duration FROM msg_records WHERE id > ?').all(before);
     const seconds = Number(length.slice(0, 2)) * 60 + Number(length.slice(3));
-    await expect.poll(records).toEqual([{ s: centreId, r: touristId, type: 2, duration: seconds }]);
+    // the length is what the call rooms measured: the app's clock may round the other way
+    await expect.poll(records).toEqual([{ s: centreId, r: touristId, type: 2, duration: expect.any(Number) }]);
+    const [{ duration }] = records() as Array<{ duration: number }>;
+    expect(Math.abs(duration - seconds)).toBeLessThanOrEqual(1);
     await a.context.close();
     await b.context.close();
   });

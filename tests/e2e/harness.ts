@@ -181,7 +181,8 @@ export async function swipe(page: Page, how: Direction | { from: Point; to: Poin
   const cx = area.x + area.width / 2;
   const cy = area.y + area.height / 2;
   const vertical = how === 'up' || how === 'down';
-  const span = opts.distance ?? (vertical ? area.height : area.width) * 0.5;
+  // a long stroke inside a small area (a list in a sheet), half the screen elsewhere
+  const span = opts.distance ?? (vertical ? area.height : area.width) * (opts.within ? 0.8 : 0.5);
   const sign = how === 'up' || how === 'left' ? -1 : 1;
   const from = vertical ? { x: cx, y: cy - (sign * span) / 2 } : { x: cx - (sign * span) / 2, y: cy };
   const to = vertical ? { x: cx, y: cy + (sign * span) / 2 } : { x: cx + (sign * span) / 2, y: cy };
@@ -216,7 +217,7 @@ async function why(loc: Locator): Promise<string> {
 }
 
 /** Swipes until the control is reachable, then taps it. */
-export async function swipeAndTap(loc: Locator, opts: { within?: Locator } = {}): Promise<void> {
+export async function swipeAndTap(loc: Locator, opts: { within?: Locator; distance?: number } = {}): Promise<void> {
   await swipeUntil(loc, opts);
   await tap(loc);
 }

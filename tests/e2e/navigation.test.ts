@@ -1,7 +1,7 @@
 // Screens a person leaves must be gone, and the screen they land on must answer taps.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, type, back, reachable, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, type, back, reload, reachable, swipeUntil, DEMO_ACCOUNTS, type Stack } from './harness';
 import { insertUser } from '../../server/src/rest/users';
 import { endSessions } from '../../server/src/auth/session';
 import { md5Hex } from '../../server/src/auth/passwords';
@@ -15,6 +15,7 @@ afterAll(async () => {
 });
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
 
 describe('leaving screens', () => {
   it('"Delete and leave" shows the chat tab, which answers taps at once', async () => {
@@ -84,6 +85,25 @@ describe('leaving screens', () => {
     endSessions(stack.server.ctx, id);
     await tap(page.locator('.mine-entry', { hasText: 'Orders' }));
     await aloneOnLogin(page);
+    await context.close();
+  });
+
+  it('after a reload, back from a work day\'s details goes to the income list, then to Mine', async () => {
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, centre);
+    await tap(page.locator('ion-tab-button', { hasText: 'Mine' }));
+    await tap(page.locator('.mine-entry', { hasText: 'Working records' }));
+    const day = page.locator('.record').first();
+    await swipeUntil(day);
+    await tap(day);
+    await page.waitForURL(/recodeDetails\?queryDate=/);
+    await reload(page);
+    await page.waitForURL(/recodeDetails\?queryDate=/);
+    await tap(page.locator('.recode-details-page .top-back'));
+    await page.waitForURL(/\/pages\/mine\/tourguide\/order\/workingList$/);
+    await expect.poll(() => reachable(page.locator('.record').first())).toBe(true);
+    await back(page);
+    await page.waitForURL(/\/pages\/mine\/mine$/);
     await context.close();
   });
 });

@@ -460,6 +460,26 @@ export const english = {
     close: 'close',
     originalGone: 'The original message is no longer available',
   },
+  // without a network: the band over the app, and the notice of a new build
+  offline: {
+    band: 'offline — showing saved messages',
+    login: 'offline — logging in needs a network',
+    update: 'A new version is ready — reload',
+  },
+  // the reading aid for Chinese texts: pinyin and short English glosses
+  reading: {
+    read: 'Read',
+    title: 'Read',
+    copyPinyin: 'copy pinyin',
+    copied: 'Pinyin copied',
+    copyFailed: 'The pinyin could not be copied',
+    glossNote: 'Pinyin above each word, short English glosses below',
+    loading: 'Loading the dictionary…',
+    loadFailed: 'The dictionary could not be loaded. It is downloaded once, on the first use with a connection.',
+    retry: 'Try again',
+    close: 'Close',
+    source: 'Glosses: CC-CEDICT (MDBG), CC BY-SA 4.0',
+  },
 };
 
 export type LanguagePack = typeof english;

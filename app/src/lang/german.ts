@@ -461,4 +461,24 @@ export const german: LanguagePack = {
     close: 'Schließen',
     originalGone: 'Die ursprüngliche Nachricht ist nicht mehr verfügbar',
   },
+  // without a network: the band over the app, and the notice of a new build
+  offline: {
+    band: 'offline — gespeicherte Nachrichten',
+    login: 'offline — zum Anmelden braucht es ein Netz',
+    update: 'Eine neue Version ist bereit — neu laden',
+  },
+  // the reading aid for Chinese texts: pinyin and short English glosses
+  reading: {
+    read: 'Lesen',
+    title: 'Lesen',
+    copyPinyin: 'Pinyin kopieren',
+    copied: 'Pinyin kopiert',
+    copyFailed: 'Das Pinyin konnte nicht kopiert werden',
+    glossNote: 'Pinyin über jedem Wort; die kurzen Worterklärungen darunter bleiben Englisch',
+    loading: 'Das Wörterbuch wird geladen…',
+    loadFailed: 'Das Wörterbuch konnte nicht geladen werden. Es wird einmal geladen, bei der ersten Nutzung mit Verbindung.',
+    retry: 'Erneut versuchen',
+    close: 'Schließen',
+    source: 'Worterklärungen: CC-CEDICT (MDBG), CC BY-SA 4.0',
+  },
 };

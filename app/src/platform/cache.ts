@@ -1,7 +1,9 @@
 // Clearing what the runtime caches for the app. On Android every entry of the app's
-// cache directory is deleted; elsewhere the runtime's cache as a whole.
+// cache directory is deleted; elsewhere the runtime's caches, all but the service
+// worker's copy of the app itself. The offline copy of the chat goes everywhere.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { osName } from './device';
+import { clearOfflineData } from './offline/clear';
 
 /** How the clearing went: the directories deleted (Android) or whether the cache was cleared. */
 export type CacheCleared = { os: 'Android'; directories: number } | { os: 'other'; cleared: true };
@@ -31,20 +33,24 @@ async function clearAndroidCache(): Promise<number> {
   return directories;
 }
 
-/** The web runtime's caches of this app: its Cache Storage and its service workers. */
+/** The worker's copy of the app itself: kept, so that the app still starts without a network. */
+const isAppPrecache = (name: string) => name.startsWith('workbox-precache');
+
+/** The web runtime's caches of this app: every Cache Storage entry but the app's own files. */
 async function clearWebCache(): Promise<void> {
-  if (typeof caches !== 'undefined') {
-    for (const name of await caches.keys()) await caches.delete(name);
-  }
-  if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
-    const scope = new URL(import.meta.env.BASE_URL, location.origin).href;
-    for (const r of await navigator.serviceWorker.getRegistrations()) {
-      if (r.scope.startsWith(scope)) await r.unregister();
-    }
+  if (typeof caches === 'undefined') return;
+  for (const name of await caches.keys()) {
+    if (!isAppPrecache(name)) await caches.delete(name);
   }
 }
 
 export async function clearAppCache(): Promise<CacheCleared> {
+  // the offline copy of the chat, on every platform
+  try {
+    await clearOfflineData();
+  } catch (err) {
+    console.warn('offline copy not cleared', (err as Error).name);
+  }
   if (osName() === 'Android') return { os: 'Android', directories: await clearAndroidCache() };
   try {
     await clearWebCache();

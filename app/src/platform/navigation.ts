@@ -44,6 +44,8 @@ export function naturalParent(path: string, loggedIn: boolean): string | null {
   if (p === LOGIN_PATH || screen?.quit) return null;
   if (p.startsWith('/pages/login/')) return LOGIN_PATH;
   if (!loggedIn) return LOGIN_PATH;
+  // a list's details come back to the list, which comes back to its tab
+  if (screen?.parent) return `/${screen.parent}`;
   const area = p.split('/')[2];
   const tab = tabItems.find((t) => t.path.split('/')[2] === area) ?? tabItems[0];
   return tab.path;

@@ -185,7 +185,7 @@ function button(wrapper: ReturnType<typeof mountHeader>, text: string) {
 
 describe('Header', () => {
   // the sheet's code arrives once the app is up; these open it after that
-  beforeAll(() => loadSheetPicker());
+  beforeAll(() => loadSheetPicker(), 60_000); // the first transform of the sheet's Ionic code is slow on a busy machine
 
   it('shows EN for English and GE otherwise', async () => {
     store.language = 'English';

@@ -64,6 +64,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
 
   // who blocked a user: the friend list leaves them out
   const blockers = ctx.db.prepare('SELECT owner FROM im_blacklist WHERE blocked = ?').pluck();
+  const sentSince = ctx.db.prepare(
+    `SELECT id, elem_type AS type, payload, time_ms AS time FROM im_messages
+     WHERE conv_key = ? AND from_user = ? AND time_ms >= ? AND hidden_for IS NULL AND revoked = 0 ORDER BY id LIMIT 500`,
+  );
   const wrote = ctx.db.prepare('SELECT 1 FROM im_messages WHERE conv_key = ? AND from_user = ? LIMIT 1');
   const service: ImServiceFull = {
     upsertAccount(a) {
@@ -95,6 +99,17 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       const has = (owner: string, other: string) => store.conversations(owner).some((c) => c.conv_id === 'C2C' + other);
       if (has(a, b) || has(b, a)) return true;
       return store.groupsOf(a).some((g) => store.memberSince(g.groupID, b) !== null);
+    },
+    messagesSent(from, to, since) {
+      return (sentSince.all(c2cKey(from, to), from, since) as Array<{ id: number; type: string; payload: string; time: number }>).map((m) => {
+        let payload: Record<string, unknown> = {};
+        try {
+          payload = JSON.parse(m.payload) as Record<string, unknown>;
+        } catch {
+          // a stored payload is always JSON; an unreadable one counts as empty
+        }
+        return { id: m.id, type: m.type, payload, time: m.time };
+      });
     },
     hasWrittenTo(from, to) {
       return wrote.get(c2cKey(from, to), from) !== undefined;

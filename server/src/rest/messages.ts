@@ -7,6 +7,7 @@ import { fail, ok } from './envelope.js';
 import { asInput, oneOf, optionalUrl } from './validate.js';
 import { requireUser } from '../auth/session.js';
 import { findUserById, findUserByImId } from '../db/users.js';
+import { roomsBetween } from '../rtc/records.js';
 
 /** A call longer than a day is a broken clock, not work. */
 export const RECORD_DURATION_MAX_SEC = 24 * 3600;
@@ -35,12 +36,24 @@ function wholeNumber(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
+/** What a record of each type may count: the kinds of stored message, or a call of that kind. */
+const MESSAGE_KINDS: Record<1 | 4, (m: { type: string; payload: Record<string, unknown> }) => boolean> = {
+  // texts, voice messages and places
+  1: (m) => m.type === 'TIMTextElem' || m.type === 'TIMSoundElem' || (m.type === 'TIMCustomElem' && m.payload.data === 'location'),
+  // pictures and files
+  4: (m) => m.type === 'TIMImageElem' || (m.type === 'TIMCustomElem' && m.payload.data === 'file'),
+};
+
+/** How far back a call may have been made to be recorded now. */
+const CALL_RECORD_WINDOW_MS = 24 * 3600 * 1000;
+
 export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const insert = db.prepare(
-    `INSERT INTO msg_records (send_user_id, receive_user_id, type, duration, url, time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    `INSERT INTO msg_records (send_user_id, receive_user_id, type, duration, url, time, created_at, source)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const claimed = db.prepare('SELECT 1 FROM msg_records WHERE source = ?');
 
   app.post('/msg-record/sendMsg', async (request, reply) => {
     const user = requireUser(request, reply);
@@ -58,19 +71,15 @@ export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): 
     const skewMs = ctx.settings.limits.workRecordSkewMin * 60_000;
     if (Math.abs(time - now) > skewMs) return fail(`time must be within ${ctx.settings.limits.workRecordSkewMin} minutes of now`);
 
-    let duration: number | null = null;
     if (type.value === 2 || type.value === 3) {
-      duration = wholeNumber(input.duration);
-      if (duration === null || duration > RECORD_DURATION_MAX_SEC) return fail('duration must be whole seconds, at most one day');
-      // Until the call service reports call lengths, a call cannot have outlasted the session it was made in.
-      if (duration * 1000 > now - user.since) return fail('duration is longer than the call could have been');
+      // the length the app measured is read, and then the call rooms' own is kept
+      const claimedSec = wholeNumber(input.duration);
+      if (claimedSec === null || claimedSec > RECORD_DURATION_MAX_SEC) return fail('duration must be whole seconds, at most one day');
     }
-    let url: string | null = null;
     if (type.value === 4) {
       const u = optionalUrl(input, 'url');
       if (!u.ok) return fail(u.message);
       if (!u.value) return fail('url is required for a picture or a file');
-      url = u.value;
     }
 
     const sender = findUserById(db, user.id);
@@ -84,7 +93,35 @@ export async function messagesRoutes(app: FastifyInstance, ctx: ServerContext): 
       return fail('You are not chatting with this user');
     }
 
-    insert.run(user.imUserId, receiveUserId, type.value, duration, url, time, now);
-    return ok();
+    // What counts is what the services saw: a message the IM service stored from this guide
+    // to this tourist, or a call the call rooms saw between the two; each counts once.
+    return db.transaction(() => {
+      if (type.value === 1 || type.value === 4) {
+        const fits = MESSAGE_KINDS[type.value];
+        const m = im.messagesSent(user.imUserId, receiveUserId, now - skewMs).find((x) => fits(x) && !claimed.get(`m${x.id}`));
+        if (!m) return fail('No message from you to this tourist is waiting to be recorded');
+        const url = type.value === 4 ? messageUrl(m.payload) : null;
+        insert.run(user.imUserId, receiveUserId, type.value, null, url, m.time, now, `m${m.id}`);
+        return ok();
+      }
+      const media = type.value === 2 ? 'voice' : 'video';
+      for (const room of roomsBetween(db, user.imUserId, receiveUserId, media, now - CALL_RECORD_WINDOW_MS)) {
+        if (claimed.get(`c${room.room_id}`)) continue;
+        const talkMs = ctx.calls?.talkMs(room.room_id) ?? 0;
+        if (talkMs <= 0) continue;
+        const seconds = Math.min(RECORD_DURATION_MAX_SEC, Math.max(1, Math.round(talkMs / 1000)));
+        insert.run(user.imUserId, receiveUserId, type.value, seconds, null, now, now, `c${room.room_id}`);
+        return ok();
+      }
+      return fail(`No ${media} call between you and this tourist is waiting to be recorded`);
+    })();
   });
+}
+
+/** The stored address of a picture or file message. */
+function messageUrl(p: Record<string, unknown>): string | null {
+  const info = Array.isArray(p.imageInfoArray) ? (p.imageInfoArray[0] as { url?: unknown; imageUrl?: unknown } | undefined) : undefined;
+  const candidates = [p.url, info?.url, info?.imageUrl, p.description];
+  const url = candidates.find((c): c is string => typeof c === 'string' && c !== '');
+  return url ? url.slice(0, 500) : null;
 }

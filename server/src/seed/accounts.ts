@@ -17,7 +17,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 /** Two more friends of the demo tourist, one with a Chinese and one with a Latin name, so the contacts index shows letters. */
-export const DEMO_FRIENDS: readonly Omit<DemoAccount, 'role'>[] = [
-  { countryCode: '86', mobileNum: '13800000004', password: 'friend123', surName: '张', givenName: '伟' },
-  { countryCode: '49', mobileNum: '15100000005', password: 'friend123', surName: 'Becker', givenName: 'Lukas' },
+export const DEMO_FRIENDS: readonly (Omit<DemoAccount, 'role'> & { portrait: string })[] = [
+  { countryCode: '86', mobileNum: '13800000004', password: 'friend123', surName: '张', givenName: '伟', portrait: 'zhangwei.png' },
+  { countryCode: '49', mobileNum: '15100000005', password: 'friend123', surName: 'Becker', givenName: 'Lukas', portrait: 'lukas.png' },
 ];

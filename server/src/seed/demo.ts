@@ -37,9 +37,9 @@ function languageIds(ctx: ServerContext, codes: string[]): number[] {
 const PORTRAITS: Record<DemoAccount['role'], string> = { tourist: 'tourist.png', guide: 'guide.png', callCentreGuide: 'callcentre.png' };
 const PORTRAIT_DIR = fileURLToPath(new URL('./portraits/', import.meta.url));
 
-/** Puts the account's demo portrait among the served files; its address, or '' without one. */
-function demoPortrait(ctx: ServerContext, role: DemoAccount['role']): string {
-  const name = PORTRAITS[role];
+/** Puts a demo portrait among the served files; its address, or '' without one. */
+function demoPortrait(ctx: ServerContext, role: DemoAccount['role'] | string): string {
+  const name = role in PORTRAITS ? PORTRAITS[role as DemoAccount['role']] : role;
   const target = path.join(ctx.settings.filesDir, 'demo', name);
   try {
     if (!existsSync(target)) {
@@ -88,15 +88,20 @@ async function seedAccounts(ctx: ServerContext): Promise<Map<DemoAccount['role']
 async function seedFriendAccounts(ctx: ServerContext): Promise<UserRow[]> {
   const rows: UserRow[] = [];
   for (const f of DEMO_FRIENDS) {
+    const portrait = demoPortrait(ctx, f.portrait);
     let row = findUserByPhone(ctx.db, f.countryCode, f.mobileNum);
     if (!row) {
       const added = await insertUser(ctx, {
         type: 2, countryCode: f.countryCode, mobileNum: f.mobileNum, passwordDigest: md5Hex(f.password), certified: true,
-        fields: { surName: f.surName, givenName: f.givenName, gender: 2, idNum: 'D' + f.mobileNum.slice(-8) },
+        fields: { surName: f.surName, givenName: f.givenName, gender: 2, idNum: 'D' + f.mobileNum.slice(-8), ...(portrait ? { imageCardUrl: portrait } : {}) },
         languageIds: [],
       });
       if (!added.ok) continue;
       row = added.value;
+    } else if (portrait && !row.image_card_url) {
+      // a database seeded before the friends had portraits gets them, and nothing the user chose is replaced
+      ctx.db.prepare('UPDATE users SET image_card_url = ? WHERE id = ?').run(portrait, row.id);
+      row = findUserByPhone(ctx.db, f.countryCode, f.mobileNum) ?? row;
     }
     syncIm(ctx, row);
     rows.push(row);
@@ -172,7 +177,8 @@ function seedWorld(ctx: ServerContext, accounts: Map<DemoAccount['role'], UserRo
       { from: tourist, text: 'Hello Fang! Where do we meet tomorrow morning?' },
       { from: guide, text: 'At the Meridian Gate of the Forbidden City, at 8:30. This is it:' },
       ...(picture ? [{ from: guide, picture }] : []),
-      { from: guide, place: { lng: 116.391248, lat: 39.907499, name: 'Meridian Gate, Forbidden City' } },
+      // GCJ-02, as every map service in China and the location page speak it
+      { from: guide, place: { lng: 116.397489, lat: 39.9089, name: 'Meridian Gate, Forbidden City' } },
       { from: tourist, text: 'Perfect, see you there!' },
     ];
     const peer = (m: Sent) => (m.from === guide ? tourist.im_user_id : guide.im_user_id);

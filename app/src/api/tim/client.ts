@@ -75,6 +75,14 @@ export class TimClient {
   login(args: { userID: string; userSig: string }) {
     return this.t.login(args);
   }
+  /** A start without a network from stored credentials: sends wait, the socket opens once it is back. */
+  resumeOffline(args: { userID: string; userSig: string }): boolean {
+    return this.t.resumeOffline(args);
+  }
+  /** The network is back: no need to wait out the reconnect's backoff. */
+  reconnectNow(): void {
+    this.t.reconnectNow();
+  }
   /** Logs out of the service and stops the client; a later login starts afresh. */
   logout() {
     return this.t.logout();

@@ -72,6 +72,8 @@ export class Transport extends EventStream {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Started without a network: the first answer of the service is a resume that loads afresh. */
+  private startedOffline = false;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   /** a frame arrived since the last ping went out: the socket is alive, however slow */
   private heard = false;
@@ -104,7 +106,8 @@ export class Transport extends EventStream {
     }
   }
 
-  private reconnectNow(): void {
+  /** Skips the rest of the backoff wait of a reconnect (the network is back). */
+  reconnectNow(): void {
     if (this.state !== 'reconnecting' || !this.reconnectTimer) return;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -160,6 +163,24 @@ export class Transport extends EventStream {
     return this.loginPromise;
   }
 
+  /**
+   * A session the device cannot reach yet (a start without a network, with stored
+   * credentials): the client behaves as after an outage, so sends wait for the
+   * connection and it opens once the network is back. A refused login then loses the
+   * session as a refused resume does.
+   */
+  resumeOffline(args: { userID: string; userSig: string }): boolean {
+    const { userID, userSig } = args ?? ({} as { userID: string; userSig: string });
+    if (this.state !== 'idle' || typeof userID !== 'string' || !userID || typeof userSig !== 'string' || !userSig) return false;
+    this.userID = userID;
+    this.userSig = userSig;
+    this.lastSeq = null;
+    this.startedOffline = true;
+    this.state = 'reconnecting';
+    this.onSocketLost();
+    return true;
+  }
+
   /** Logs out of the service and stops the client; a later login starts afresh. */
   async logout(): Promise<ImResult<Record<string, never>>> {
     if (this.state === 'idle') return done({});
@@ -173,6 +194,7 @@ export class Transport extends EventStream {
 
   private stop(code: number, message: string): void {
     this.state = 'idle';
+    this.startedOffline = false;
     this.userID = null;
     this.userSig = '';
     this.lastSeq = null;
@@ -244,7 +266,7 @@ export class Transport extends EventStream {
       if (this.socket !== s) return;
       if (this.connectTimer) clearTimeout(this.connectTimer);
       this.connectTimer = null;
-      const resuming = this.lastSeq !== null;
+      const resuming = this.lastSeq !== null || this.startedOffline;
       const id = this.nextReqId++;
       this.rawSend({ kind: 'req', id, op: 'login', args: { userID: this.userID, userSig: this.userSig, lastSeq: this.lastSeq } });
       // counted from our open, after the service's own count began: on a link that carries
@@ -301,8 +323,11 @@ export class Transport extends EventStream {
     const waiter = this.loginWaiter;
     this.loginWaiter = null;
     if (resuming) this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTED });
-    // The missed events are too old to replay: the screens that load on ready load afresh.
-    if (resync) this.emit(EVENT.SDK_READY, { name: EVENT.SDK_READY });
+    // The missed events are too old to replay, or were never seen (a start without a
+    // network): the screens that load on ready load afresh.
+    const fresh = resync || this.startedOffline;
+    this.startedOffline = false;
+    if (fresh) this.emit(EVENT.SDK_READY, { name: EVENT.SDK_READY });
     const queued = this.queue;
     this.queue = [];
     for (const p of queued) this.transmit(p);

@@ -22,8 +22,8 @@ export type LoginOutcome =
   | { kind: 'notice'; message: string }
   /** status false */
   | { kind: 'refused'; message: string }
-  /** the call failed */
-  | { kind: 'failed' }
+  /** the call failed; `unreachable` when no answer came at all (no network, time-out) */
+  | { kind: 'failed'; unreachable: boolean }
   /** the backend accepted, the IM service did not */
   | { kind: 'imFailed' };
 
@@ -63,7 +63,7 @@ export function storeCredentials(c: Credentials): void {
 export async function loginSequence(c: Credentials, opts: { saveCredentials: boolean; clientId?: string }): Promise<LoginOutcome> {
   const clientId = opts.clientId ?? (await readClientId());
   const res = await backendLogin(c, clientId);
-  if (!res.ok) return { kind: 'failed' };
+  if (!res.ok) return { kind: 'failed', unreachable: res.httpStatus === undefined };
   const body = res.body;
   if (!body.status) return { kind: 'refused', message: body.message ?? '' };
   if (!sameCode(body.code, '000000')) return { kind: 'notice', message: body.message ?? '' };

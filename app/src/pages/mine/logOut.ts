@@ -5,6 +5,7 @@ import { clearStorage, getStorage, setStorage } from '../../platform/storage';
 import { relaunch } from '../../platform/navigation';
 import { tim } from '../../api/tim';
 import { LOGIN_PATH } from '../../screens';
+import { clearOfflineData } from '../../platform/offline/clear';
 import { request } from '../../common/request';
 
 export async function logOut(): Promise<void> {
@@ -15,6 +16,8 @@ export async function logOut(): Promise<void> {
   clearStorage();
   if (countryCode) setStorage('countryCode', countryCode);
   await tim.destroy();
+  // the offline copy of the chat goes with the account
+  await clearOfflineData();
   // every screen goes, not only the tab: the back button must not return to them
   await relaunch(LOGIN_PATH);
 }

@@ -2,7 +2,7 @@
 // business areas and best-known sights. Coordinates are GCJ-02 (what Chinese map
 // services use), adcodes are the national administrative division codes.
 
-export type PlaceKind = 'city' | 'district' | 'business' | 'sight';
+export type PlaceKind = 'city' | 'district' | 'business' | 'sight' | 'hotel' | 'subway' | 'airport';
 
 export interface City {
   key: string;
@@ -32,6 +32,8 @@ export interface GazPlace {
   lat: number;
   /** poi type text */
   type: string;
+  /** other names a traveller types for it: the English of old, the Chinese */
+  aliases: readonly string[];
 }
 
 type Row = [name: string, lng: number, lat: number, district: string];
@@ -272,6 +274,61 @@ const DATA: CityData[] = [
   },
 ];
 
+// The names a tourist types first that are not the map's own name of the place.
+const ALIASES: Record<string, readonly string[]> = {
+  Beijing: ['Peking', '北京'],
+  'The Palace Museum': ['Forbidden City', '故宫', '故宫博物院', 'Gugong'],
+  "Tian'anmen Square": ['Tiananmen Square', '天安门广场'],
+  'Temple of Heaven': ['天坛'],
+  'Summer Palace': ['颐和园'],
+  'Mutianyu Great Wall': ['Great Wall', '长城', '慕田峪长城'],
+  'Badaling Great Wall': ['Great Wall', '长城', '八达岭长城'],
+  Shanghai: ['上海'],
+  'The Bund': ['外滩'],
+  Hangzhou: ['杭州'],
+  'West Lake': ['西湖'],
+  "Xi'an": ['Xian', "Sian", '西安'],
+  'Terracotta Army Museum': ['Terracotta Army', 'Terracotta Warriors', '兵马俑'],
+  Guilin: ['桂林'],
+  Chengdu: ['成都'],
+};
+
+// Where a traveller sleeps, rides and lands, near each city centre (GCJ-02 as the rest).
+const TRAVEL: Record<string, { hotel: Row[]; subway: Row[]; airport: Row[] }> = {
+  beijing: {
+    hotel: [['Beijing Hotel', 116.409853, 39.909516, 'Dongcheng District'], ['The Peninsula Beijing', 116.414802, 39.915217, 'Dongcheng District']],
+    subway: [["Tian'anmen East Station (Line 1)", 116.401653, 39.908043, 'Dongcheng District'], ['Wangfujing Station (Line 1)', 116.411516, 39.908206, 'Dongcheng District']],
+    airport: [['Beijing Capital International Airport', 116.603039, 40.080525, 'Chaoyang District']],
+  },
+  shanghai: {
+    hotel: [['Fairmont Peace Hotel', 121.490287, 31.240376, 'Huangpu District'], ['Park Hotel Shanghai', 121.470012, 31.235496, 'Huangpu District']],
+    subway: [["People's Square Station (Line 1)", 121.475302, 31.233012, 'Huangpu District'], ['East Nanjing Road Station (Line 2)', 121.484326, 31.238511, 'Huangpu District']],
+    airport: [['Shanghai Pudong International Airport', 121.808603, 31.143378, 'Pudong New Area'], ['Shanghai Hongqiao International Airport', 121.336319, 31.197875, 'Changning District']],
+  },
+  hangzhou: {
+    hotel: [['Shangri-La Hotel Hangzhou', 120.147894, 30.260233, 'Xihu District'], ['Hangzhou Lakeview Hotel', 120.165406, 30.258563, 'Shangcheng District']],
+    subway: [['Longxiangqiao Station (Line 1)', 120.166009, 30.260431, 'Shangcheng District'], ['Fengqi Road Station (Line 1)', 120.169734, 30.268472, 'Shangcheng District']],
+    airport: [['Hangzhou Xiaoshan International Airport', 120.434453, 30.229503, 'Xiaoshan District']],
+  },
+  xian: {
+    hotel: [["Xi'an Bell Tower Hotel", 108.944561, 34.260331, 'Beilin District'], ["Sofitel Xi'an on Renmin Square", 108.955812, 34.269173, 'Xincheng District']],
+    subway: [['Bell Tower Station (Line 2)', 108.946923, 34.259543, 'Beilin District'], ['North Street Station (Line 1)', 108.946853, 34.268834, 'Lianhu District']],
+    airport: [["Xi'an Xianyang International Airport", 108.766904, 34.443527, 'Weiyang District']],
+  },
+  guilin: {
+    hotel: [['Sheraton Guilin Hotel', 110.296516, 25.274617, 'Xiufeng District'], ['Lijiang Waterfall Hotel', 110.295372, 25.277405, 'Xiufeng District']],
+    subway: [['Guilin Railway Station (City Bus Hub)', 110.286447, 25.255437, 'Xiangshan District']],
+    airport: [['Guilin Liangjiang International Airport', 110.046714, 25.218273, 'Lingui District']],
+  },
+  chengdu: {
+    hotel: [['The Temple House', 104.085361, 30.653472, 'Jinjiang District'], ['Jinjiang Hotel', 104.072358, 30.645127, 'Wuhou District']],
+    subway: [['Tianfu Square Station (Line 1)', 104.065819, 30.657298, 'Qingyang District'], ['Chunxi Road Station (Line 2)', 104.080012, 30.657351, 'Jinjiang District']],
+    airport: [['Chengdu Shuangliu International Airport', 103.956795, 30.57839, 'Shuangliu District']],
+  },
+};
+
+const TRAVEL_TYPE = { hotel: 'Accommodation Service;Hotel', subway: 'Transportation Service;Subway Station', airport: 'Transportation Service;Airport' } as const;
+
 /** Other large cities, drawn on the base map as orientation; no places of their own. */
 export const OTHER_CITIES: [name: string, lng: number, lat: number][] = [
   ['Tianjin', 117.200983, 39.084158],
@@ -302,11 +359,12 @@ function build(): { cities: City[]; places: GazPlace[] } {
   for (const d of DATA) {
     cities.push(d.city);
     const districts = new Map<string, District>();
-    places.push({ id: id(), name: d.city.name, kind: 'city', city: d.city, district: null, lng: d.city.lng, lat: d.city.lat, type: 'Place Name;City' });
+    const aliases = (name: string) => ALIASES[name] ?? [];
+    places.push({ id: id(), name: d.city.name, kind: 'city', city: d.city, district: null, lng: d.city.lng, lat: d.city.lat, type: 'Place Name;City', aliases: aliases(d.city.name) });
     for (const [name, adcode, lng, lat] of d.districts) {
       const dist: District = { name, adcode, lng, lat };
       districts.set(name, dist);
-      places.push({ id: id(), name, kind: 'district', city: d.city, district: dist, lng, lat, type: 'Place Name;District' });
+      places.push({ id: id(), name, kind: 'district', city: d.city, district: dist, lng, lat, type: 'Place Name;District', aliases: aliases(name) });
     }
     const districtOf = (n: string): District => {
       const dist = districts.get(n);
@@ -314,10 +372,16 @@ function build(): { cities: City[]; places: GazPlace[] } {
       return dist;
     };
     for (const [name, lng, lat, dn] of d.business) {
-      places.push({ id: id(), name, kind: 'business', city: d.city, district: districtOf(dn), lng, lat, type: 'Place Name;Business Area' });
+      places.push({ id: id(), name, kind: 'business', city: d.city, district: districtOf(dn), lng, lat, type: 'Place Name;Business Area', aliases: aliases(name) });
     }
     for (const [name, lng, lat, dn] of d.sights) {
-      places.push({ id: id(), name, kind: 'sight', city: d.city, district: districtOf(dn), lng, lat, type: 'Scenic Spot;Tourist Attraction' });
+      places.push({ id: id(), name, kind: 'sight', city: d.city, district: districtOf(dn), lng, lat, type: 'Scenic Spot;Tourist Attraction', aliases: aliases(name) });
+    }
+    const travel = TRAVEL[d.city.key];
+    for (const kind of ['hotel', 'subway', 'airport'] as const) {
+      for (const [name, lng, lat, dn] of travel?.[kind] ?? []) {
+        places.push({ id: id(), name, kind, city: d.city, district: districtOf(dn), lng, lat, type: TRAVEL_TYPE[kind], aliases: aliases(name) });
+      }
     }
   }
   return { cities, places };

@@ -49,20 +49,34 @@ export function findCity(hint: unknown): City | null {
   if (byCode) return byCode;
   const n = norm(h);
   if (!n) return null;
-  return cities.find((c) => n.includes(norm(c.name))) ?? cities.find((c) => n.includes(norm(c.pname))) ?? null;
+  const aliasOf = (c: City) => places.find((p) => p.kind === 'city' && p.city === c)?.aliases ?? [];
+  return cities.find((c) => n.includes(norm(c.name))) ?? cities.find((c) => aliasOf(c).some((a) => n.includes(norm(a))))
+    ?? cities.find((c) => n.includes(norm(c.pname))) ?? null;
 }
 
-function score(p: GazPlace, q: string): number {
-  const name = norm(p.name);
+function nameScore(text: string, q: string): number {
+  const name = norm(text);
   if (name === q) return 100;
   if (name.startsWith(q)) return 80;
   // a word of the name starts with the query
-  if (p.name.toLowerCase().split(/[^\p{L}\p{N}']+/u).some((w) => norm(w).startsWith(q))) return 60;
+  if (text.toLowerCase().split(/[^\p{L}\p{N}']+/u).some((w) => norm(w).startsWith(q))) return 60;
   if (name.includes(q)) return 40;
   return 0;
 }
 
-const KIND_RANK = { sight: 3, business: 2, district: 1, city: 0 } as const;
+// what a traveller types for a kind of place rather than for one place
+const KIND_WORDS: Record<string, GazPlace['kind']> = {
+  hotel: 'hotel', hotels: 'hotel', hostel: 'hotel', 酒店: 'hotel', 宾馆: 'hotel',
+  subway: 'subway', metro: 'subway', underground: 'subway', station: 'subway', 地铁: 'subway', 地铁站: 'subway',
+  airport: 'airport', airports: 'airport', 机场: 'airport',
+};
+
+function score(p: GazPlace, q: string): number {
+  const own = Math.max(nameScore(p.name, q), ...p.aliases.map((a) => nameScore(a, q)));
+  return KIND_WORDS[q] === p.kind ? Math.max(own, 70) : own;
+}
+
+const KIND_RANK = { sight: 3, hotel: 2, subway: 2, airport: 2, business: 2, district: 1, city: 0 } as const;
 
 function matches(keyword: string, city: City | null, limitToCity: boolean): GazPlace[] {
   const q = norm(keyword);
@@ -104,6 +118,10 @@ export interface Tip {
   typecode: string;
 }
 
+const TYPECODE: Record<GazPlace['kind'], string> = {
+  sight: '110000', business: '190700', city: '190100', district: '190100', hotel: '100100', subway: '150500', airport: '150104',
+};
+
 /** Input tips: areas carry no position, places do. */
 export function inputTips(keyword: string, cityHint?: string, citylimit = false): Tip[] {
   const city = findCity(cityHint);
@@ -115,7 +133,7 @@ export function inputTips(keyword: string, cityHint?: string, citylimit = false)
     adcode: adcodeOf(p),
     location: isArea(p) ? '' : lngLatText(p),
     address: isArea(p) ? '' : addressOf(p),
-    typecode: p.kind === 'sight' ? '110000' : p.kind === 'business' ? '190700' : '190100',
+    typecode: TYPECODE[p.kind],
   }));
 }
 
@@ -153,7 +171,7 @@ export function placeSearch(keyword: string, cityHint: string | undefined, cityl
   const city = findCity(cityHint);
   let found = matches(keyword, city, citylimit);
   const top = found[0];
-  if (top && isArea(top) && norm(top.name) === norm(keyword)) {
+  if (top && isArea(top) && [top.name, ...top.aliases].some((n) => norm(n) === norm(keyword))) {
     const inArea = places.filter((p) => !isArea(p) && (top.kind === 'city' ? p.city === top.city : p.district === top.district));
     found = [...inArea.filter((p) => p.kind === 'sight'), ...inArea.filter((p) => p.kind === 'business')];
   } else {
@@ -389,10 +407,12 @@ export function resolveKeyword(text: string, cityHint?: string): GazPlace | null
   const n = norm(text);
   if (!n) return null;
   const city = findCity(cityHint);
-  const inText = places.filter((p) => n.includes(norm(p.name)));
+  // the longest of the place's names that the text holds
+  const inTextLength = (p: GazPlace) => Math.max(0, ...[p.name, ...p.aliases].map(norm).filter((x) => x && n.includes(x)).map((x) => x.length));
+  const inText = places.filter((p) => inTextLength(p) > 0);
   const pool = inText.length ? inText : matches(text, city, false);
   if (!pool.length) return null;
-  const rank = (p: GazPlace) => (inText.length ? norm(p.name).length * 10 : 0) + (isArea(p) ? 0 : 5) + (city && p.city === city ? 3 : 0);
+  const rank = (p: GazPlace) => (inText.length ? inTextLength(p) * 10 : 0) + (isArea(p) ? 0 : 5) + (city && p.city === city ? 3 : 0);
   return [...pool].sort((a, b) => rank(b) - rank(a))[0];
 }
 

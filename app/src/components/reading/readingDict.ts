@@ -1,0 +1,16 @@
+// The dictionary, fetched and parsed once, on the first reading. A failed fetch (offline before
+// the first use) is forgotten, so that the next reading tries again.
+import { parseReadingDict, type ReadingDict } from './dictionary';
+
+let loading: Promise<ReadingDict> | null = null;
+
+export function loadReadingDict(): Promise<ReadingDict> {
+  if (!loading) {
+    const attempt = import('virtual:reading-dict').then((m) => m.default()).then(parseReadingDict);
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
