@@ -274,8 +274,27 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
   };
 }
 
-/** Time from navigation to a usable first screen, in a fresh profile under a CPU throttle. */
-export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'blank', throttle: number): Promise<number> {
+/** Waits (after the measured part) until the app's service worker is active, its precache complete, and in control. */
+async function workerInControl(page: Page): Promise<void> {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const ok = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return !!navigator.serviceWorker.controller && r?.active?.state === 'activated';
+    });
+    if (ok) return;
+    if (Date.now() > until) throw new Error('bench: the service worker never took control');
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Time from navigation to a usable first screen, in a fresh profile under a CPU throttle.
+ * `warm`: the profile has been there once before, and the measured visit is the second: for
+ * the app with its service worker installed and in control, for the blank app with the
+ * browser's HTTP cache filled.
+ */
+export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'blank', throttle: number, warm = false): Promise<number> {
   const page = await phone(browser, throttle);
   const cond =
     kind === 'app'
@@ -290,7 +309,14 @@ export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'bl
   `);
   // The page says when it is usable: a wait that evaluates in the page would run the driver's
   // own script there during the load, in whichever idle gap the app under test leaves.
-  const usable = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:usable', timeout: 60_000 });
+  const usableOnce = () => page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:usable', timeout: 60_000 });
+  if (warm) {
+    const first = usableOnce();
+    await page.goto(url);
+    await first;
+    if (kind === 'app') await workerInControl(page);
+  }
+  const usable = usableOnce();
   await page.goto(url);
   await usable;
   const t = await page.evaluate(() => (window as any).__usableAt as number); // any: set by the page script

@@ -208,6 +208,14 @@ async function browserFigures(): Promise<void> {
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     figure('first load to a usable login screen, 4× CPU throttle', med(app), med(blank), 'ms', 0);
     note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}`);
+    const appWarm: number[] = [];
+    const blankWarm: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      appWarm.push(await firstLoad(browser, appServer.address + '/', 'app', 4, true));
+      blankWarm.push(await firstLoad(browser, blankServer.address + '/', 'blank', 4, true));
+    }
+    figure('load with a warm service worker to a usable login screen, 4× CPU throttle', med(appWarm), med(blankWarm), 'ms', 0);
+    note(`a profile's second visit: the app from its service worker's precache; baseline: the blank Ionic app's second visit (no worker, HTTP cache filled); median of ${LOADS}`);
 
     await readingTimes(browser, appServer.address, friends[0]);
   } finally {
