@@ -1,5 +1,5 @@
 // The reading aid in Chromium at phone size under a 4× CPU throttle: from the tap on "Read" to
-// the sheet with its words on screen, for a 200-character message, cold (a fresh profile: the
+// the sheet fully up with its words on screen, for a 200-character message, cold (a fresh profile: the
 // sheet's code and the dictionary are fetched and parsed) and warm (the same page again),
 // beside an empty Ionic sheet opened in the same page. And the dictionary's download size.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -22,6 +22,7 @@ const THROTTLE = 4;
 const HELPERS = `
 window.__name = (f) => f;
 window.__read = {
+  presented: false,
   afterPaint() {
     return new Promise((resolve) => requestAnimationFrame(() => {
       const ch = new MessageChannel();
@@ -42,6 +43,9 @@ window.__read = {
     }
   },
 };
+// a sheet counts once it is fully up: both sheets slide in the same way, and a word low in the
+// sheet would otherwise show later than the empty sheet's top edge for the slide alone
+document.addEventListener('ionModalDidPresent', () => (window.__read.presented = true), true);
 `;
 
 export interface ReadingFigures {
@@ -59,8 +63,10 @@ function must(ms: number, what: string): number {
 }
 
 /** A fresh phone profile logged in as the owner, on the conversation holding the message. */
-async function onMessage(browser: Browser, baseUrl: string, owner: FriendSpec): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+export async function onMessage(browser: Browser, baseUrl: string, owner: FriendSpec): Promise<Page> {
+  // no service worker: its install precaches the whole app (the dictionary too) beside the
+  // measurement, and cold is meant as the first reading with nothing cached
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false, serviceWorkers: 'block' });
   await context.addInitScript(HELPERS);
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
@@ -86,14 +92,15 @@ async function markMessage(page: Page): Promise<void> {
 }
 
 /** The tap on "Read" to the first paint with the sheet's words on screen. */
-async function readOnce(page: Page): Promise<{ ms: number; words: number }> {
+export async function readOnce(page: Page): Promise<{ ms: number; words: number }> {
   await markMessage(page);
   const ms = await page.evaluate(() => {
     const r = (window as any).__read; // any: plain page script
     const label = document.querySelector('.read-label') as HTMLElement;
+    r.presented = false;
     const t0 = performance.now();
     label.click();
-    return r.until(() => r.inView(document.querySelector('.reading-sheet .reading-word')), t0, 60_000);
+    return r.until(() => r.presented && r.inView(document.querySelector('.reading-sheet .reading-word')), t0, 60_000);
   });
   const words = await page.locator('.reading-sheet .reading-word').count();
   await page.locator('.reading-sheet .reading-close').click();
@@ -112,10 +119,11 @@ async function emptySheetOnce(page: Page): Promise<number> {
     body.className = 'bench-empty';
     body.style.height = '100%';
     modal.appendChild(body);
+    r.presented = false;
     const t0 = performance.now();
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     void modal.present();
-    const ms = await r.until(() => r.inView(body), t0, 60_000);
+    const ms = await r.until(() => r.presented && r.inView(body), t0, 60_000);
     await modal.dismiss();
     modal.remove();
     return ms;

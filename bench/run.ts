@@ -233,7 +233,7 @@ async function readingTimes(browser: Awaited<ReturnType<typeof launch>>, address
   const r = await readingFigures(browser, address, BENCH_OWNER, sender);
   figure('"Read" on a 200-character message → sheet with its words, 4× CPU throttle, cold', r.coldMs, r.emptySheetMs, 'ms', 0);
   figure('"Read" on a 200-character message → sheet with its words, 4× CPU throttle, warm', r.warmMs, r.emptySheetMs, 'ms', 0);
-  note(`baseline: an empty Ionic sheet presented in the same page, to its first paint on screen; cold is a fresh profile (the sheet's code and the dictionary fetched from the loopback server and parsed), ${r.words} words shown`);
+  note(`baseline: an empty Ionic sheet presented the same way in the same page, until it is fully up; cold is a fresh profile without the service worker (the sheet's code and the dictionary fetched from the loopback server and parsed), ${r.words} words shown`);
 }
 
 function readingSize(): void {

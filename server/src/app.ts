@@ -30,6 +30,8 @@ export interface BuildOptions {
   filesDir?: string;
   appDir?: string;
   userSigSecret?: string;
+  /** The key the PayPal stand-in signs its capture notices with; one per process unless set. */
+  paypalWebhookSecret?: string;
   logger?: boolean;
   /** Seconds a userSig stays valid; 7 days unless set. */
   userSigTtlSec?: number;
@@ -128,6 +130,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       filesDir,
       // Without a configured secret the signatures of this process are only valid while it runs.
       userSigSecret: options.userSigSecret ?? randomBytes(32).toString('base64url'),
+      paypalWebhookSecret: options.paypalWebhookSecret ?? randomBytes(32).toString('base64url'),
+      paypalNotify: true,
       userSigTtlSec: options.userSigTtlSec ?? DEFAULT_USERSIG_TTL_SEC,
       now: options.now ?? Date.now,
       incomeRates: { ...DEFAULT_INCOME_RATES, ...options.incomeRates },

@@ -6,6 +6,10 @@ export interface Settings {
   demo: boolean;
   filesDir: string;
   userSigSecret: string;
+  /** The key of the PayPal stand-in's signed capture notices to the shop. */
+  paypalWebhookSecret: string;
+  /** Whether the PayPal stand-in sends its notices (tests turn it off to see the other ways). */
+  paypalNotify: boolean;
   userSigTtlSec: number;
   /** Clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;

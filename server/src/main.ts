@@ -12,9 +12,14 @@ import { limitsFromEnv } from './limits/index.js';
 
 /** The userSig secret: from LUMEO_USERSIG_SECRET, else made once and kept beside the database. */
 export function userSigSecret(dbPath: string): string {
-  const fromEnv = process.env.LUMEO_USERSIG_SECRET;
+  return keptSecret(dbPath, 'LUMEO_USERSIG_SECRET', 'usersig-secret');
+}
+
+/** A secret from the environment, else made once and kept beside the database (readable by its owner only). */
+function keptSecret(dbPath: string, envName: string, suffix: string): string {
+  const fromEnv = process.env[envName];
   if (fromEnv) return fromEnv;
-  const file = `${dbPath}.usersig-secret`;
+  const file = `${dbPath}.${suffix}`;
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept) return kept;
@@ -71,6 +76,8 @@ async function main(): Promise<void> {
     appDir: values['app-dir'],
     filesDir: values['files-dir'],
     userSigSecret: userSigSecret(dbPath),
+    // the key PayPal signs its notices to the shop with
+    paypalWebhookSecret: keptSecret(dbPath, 'LUMEO_PAYPAL_WEBHOOK_SECRET', 'paypal-webhook-secret'),
     incomeRates: incomeRatesFromEnv(),
     limits: limitsFromEnv(process.env),
     logger: true,

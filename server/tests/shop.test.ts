@@ -113,9 +113,11 @@ describe('paying', () => {
   });
 
   it('refuses a capture that differs from the order, and statuses the operator sets', async () => {
+    // the app's confirmation comes first here: the vendor's notice would settle it the same way
+    s.ctx.settings.paypalNotify = false;
     const { id, orderNo } = (await addOrder()).entityData;
     await paypalPays(orderNo, 'USD', '1.00');
-    expect((await s.call('PUT', 'orders/update', { id, orderStatus: 1 }, token)).body).toMatchObject({ status: false, message: 'The PayPal payment does not match the order amount' });
+    expect((await s.call('PUT', 'orders/update', { id, orderStatus: 1 }, token)).body).toMatchObject({ status: false, message: 'The PayPal payment does not match the order amount and has been refunded' });
     expect((await s.call('PUT', 'orders/update', { id, orderStatus: 4 }, token)).body.status).toBe(false);
     expect((await getOrder(id)).entityData.orderStatus).toBe(0);
   });
@@ -123,12 +125,12 @@ describe('paying', () => {
   it('takes a UnionPay card payment for the stored amount and finishes on the return address', async () => {
     const { id, orderNo } = (await addOrder()).entityData;
     const page = (txnAmt: string) => s.app.inject({ method: 'GET', url: `/api/unionpay/getHtml?name=x&orderId=${orderNo}&txnAmt=${txnAmt}`, headers: { accept: 'text/html' } });
-    expect((await page('100')).body).toContain('The amount does not match the order');
+    expect((await page('100')).body).toContain('No order to pay matches this page');
     expect((await page('109000')).body).toContain(DEMO_CARD);
     const pay = (cardNo: string, txnAmt = '109000') =>
       s.app.inject({ method: 'POST', url: '/vendor/unionpay/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderId: orderNo, txnAmt, cardNo }).toString() });
     expect((await pay('4111111111111111')).body).toContain('The card was declined');
-    expect((await pay(DEMO_CARD, '100')).body).toContain('The amount does not match the order');
+    expect((await pay(DEMO_CARD, '100')).body).toContain('No order to pay matches this page');
     expect((await getOrder(id)).entityData.orderStatus).toBe(0);
     const paid = await pay(DEMO_CARD);
     expect(paid.statusCode).toBe(303);
@@ -172,5 +174,97 @@ describe('refunds and ownership', () => {
     expect(guideOrder).toMatchObject({ status: true, entityData: { passport: '' } });
     const mine = (await s.call('POST', 'orders/page', { pageNum: 1, pageSize: 6 }, other)).body.pageData;
     expect(mine.map((o: { id: number }) => o.id)).toEqual([guideOrder.entityData.id]);
+  });
+});
+
+describe('money from what the vendors saw', () => {
+  const payments = (id: number) => s.ctx.db.prepare('SELECT provider FROM order_payments WHERE order_id = ?').pluck().all(id);
+  const paypalStates = (orderNo: string) => s.ctx.db.prepare('SELECT status FROM paypal_orders WHERE invoice_id = ? ORDER BY created_at, id').pluck().all(orderNo);
+  const unionPage = (orderNo: string, txnAmt: string) =>
+    s.app.inject({ method: 'GET', url: `/api/unionpay/getHtml?name=x&orderId=${orderNo}&txnAmt=${txnAmt}`, headers: { accept: 'text/html' } }).then((r) => r.body);
+  const unionPays = (orderNo: string) =>
+    s.app.inject({ method: 'POST', url: '/vendor/unionpay/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderId: orderNo, txnAmt: '109000', cardNo: DEMO_CARD }).toString() });
+
+  it('a capture whose orders/update never arrives is paid by the vendor notice, and without one when the order is read', async () => {
+    const first = (await addOrder()).entityData;
+    expect((await paypalPays(first.orderNo, 'USD', '152.60')).code).toBe(201);
+    // no orders/update: the app was closed
+    await expect.poll(() => s.ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(first.id)).toBe(1);
+    expect(payments(first.id)).toEqual(['paypal']);
+
+    // the notice is lost too: reading the order asks the vendor
+    s.ctx.settings.paypalNotify = false;
+    const second = (await addOrder()).entityData;
+    expect((await paypalPays(second.orderNo, 'USD', '152.60')).code).toBe(201);
+    expect((await getOrder(second.id)).entityData.orderStatus).toBe(1);
+    // and the app's confirmation, arriving late, is the same transition, not a second one
+    expect((await s.call('PUT', 'orders/update', { id: second.id, orderStatus: 1 }, token)).body.status).toBe(true);
+    expect(payments(second.id)).toEqual(['paypal']);
+  });
+
+  it('a forged or unsigned notice changes nothing', async () => {
+    s.ctx.settings.paypalNotify = false;
+    const { id, orderNo } = (await addOrder()).entityData;
+    await paypalPays(orderNo, 'USD', '152.60');
+    const notice = (sig: string) => s.app.inject({
+      method: 'POST', url: '/api/paypal/notify', headers: { 'paypal-transmission-sig': sig },
+      payload: { event_type: 'PAYMENT.CAPTURE.COMPLETED', resource: { id: 'X', invoice_id: orderNo } },
+    }).then((r) => r.json());
+    for (const sig of ['', 'f'.repeat(64), 'not hex']) expect(await notice(sig)).toMatchObject({ status: false, message: 'The notice is not signed by the payment vendor' });
+    expect(s.ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it('no second payment across the vendors: PayPal under way or captured stops UnionPay, and a UnionPay payment stops PayPal', async () => {
+    s.ctx.settings.paypalNotify = false;
+    // the buyer approved in PayPal, the capture has not happened yet
+    const a = (await addOrder()).entityData;
+    const created = await vendor('/vendor/paypal/v2/checkout/orders', {
+      intent: 'CAPTURE', purchase_units: [{ invoice_id: a.orderNo, amount: { currency_code: 'USD', value: '152.60' } }],
+    }, { 'paypal-client-id': 'sandbox-client' });
+    await vendor(`/vendor/paypal/v2/checkout/orders/${created.body.id}/approve`, { email: DEMO_BUYER.email, password: DEMO_BUYER.password });
+    expect(await unionPage(a.orderNo, '109000')).toContain('A PayPal payment of this order is under way');
+    expect((await unionPays(a.orderNo)).body).toContain('A PayPal payment of this order is under way');
+    // captured, never confirmed: the UnionPay page learns it and the order is paid once
+    expect((await vendor(`/vendor/paypal/v2/checkout/orders/${created.body.id}/capture`, {})).code).toBe(201);
+    expect(await unionPage(a.orderNo, '109000')).toContain('This order is already paid');
+    expect(payments(a.id)).toEqual(['paypal']);
+
+    // UnionPay first; a PayPal capture that lands anyway is given back, and the order shows one payment
+    s.ctx.settings.paypalNotify = true;
+    const b = (await addOrder()).entityData;
+    expect((await unionPays(b.orderNo)).statusCode).toBe(303);
+    expect((await paypalPays(b.orderNo, 'USD', '152.60')).code).toBe(201);
+    await expect.poll(() => paypalStates(b.orderNo)).toEqual(['REFUNDED']);
+    expect(payments(b.id)).toEqual(['unionpay']);
+    expect((await s.call('PUT', 'orders/update', { id: b.id, orderStatus: 1 }, token)).body.status).toBe(false);
+    expect((await getOrder(b.id)).entityData.orderStatus).toBe(1);
+  });
+
+  it('a forged 0.01 capture under an order number is given back and does not use up its invoice', async () => {
+    const { id, orderNo } = (await addOrder()).entityData;
+    expect((await paypalPays(orderNo, 'USD', '0.01')).code).toBe(201);
+    await expect.poll(() => paypalStates(orderNo)).toEqual(['REFUNDED']);
+    expect((await getOrder(id)).entityData.orderStatus).toBe(0);
+    // the buyer's real payment goes through, once
+    expect((await paypalPays(orderNo, 'USD', '152.60')).code).toBe(201);
+    await expect.poll(() => payments(id)).toEqual(['paypal']);
+    expect((await paypalPays(orderNo, 'USD', '152.60')).body.details[0].issue).toBe('DUPLICATE_INVOICE_ID');
+  });
+
+  it("checks a tariff's fewest days on the server", async () => {
+    const long = commodity.prices.find((p: { priceName: string }) => p.priceName === 'Long stay (from 10 days)');
+    expect(long.minDays).toBe(10);
+    const three = { priceId: long.id, unitPrice: 12, totalPrice: '72.00' };
+    expect(await addOrder(three)).toMatchObject({ status: false, message: 'The tariff "Long stay (from 10 days)" is for rentals of at least 10 days' });
+    expect(await addOrder({ priceId: long.id, unitPrice: 12, returnTime: '2025-03-15 00:00:00', totalPrice: '240.00' })).toMatchObject({ status: true });
+  });
+
+  it('the UnionPay page answers an unknown order and one whose amount the asker does not know alike', async () => {
+    const { orderNo } = (await addOrder()).entityData;
+    const json = (no: string, amt: string) => s.app.inject({ method: 'GET', url: `/api/unionpay/getHtml?name=x&orderId=${no}&txnAmt=${amt}` }).then((r) => r.json());
+    const unknown = await json('20250301999999999', '109000');
+    const foreign = await json(orderNo, '100');
+    expect(unknown).toEqual(foreign);
+    expect(unknown).toMatchObject({ status: false, message: 'No order to pay matches this page' });
   });
 });

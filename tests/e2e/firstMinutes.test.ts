@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { startStack, newPhone, loginAs, setPickerValue, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, pickOption, tap, type, back, reload, swipeUntil, swipeAndTap, DEMO_ACCOUNTS, type Stack } from './harness';
 import { DEMO_FRIENDS } from '../../server/src/seed/demo';
 
 let stack: Stack;
@@ -21,7 +21,7 @@ async function latestCode(phone: string): Promise<string> {
 }
 
 async function openPicker(page: Page, screen: string): Promise<void> {
-  await on(page, screen).locator('.country-box').click();
+  await swipeAndTap(on(page, screen).locator('.country-box'));
   await page.locator('.sheet-picker ion-picker-column-option').first().waitFor({ state: 'attached' });
 }
 
@@ -34,11 +34,40 @@ async function wheel(page: Page): Promise<string> {
   });
 }
 
-async function optionValue(page: Page, name: string): Promise<string> {
-  return page.evaluate((n) => {
-    const options = [...document.querySelectorAll('.sheet-picker ion-picker-column-option')] as Array<HTMLElement & { value?: unknown }>;
-    return String(options.find((o) => o.textContent?.trim() === n)?.value ?? '');
-  }, name);
+/** The first of these names the open picker offers. */
+async function offered(page: Page, ...names: string[]): Promise<string> {
+  const texts = (await page.locator('.sheet-picker ion-picker-column-option').allTextContents()).map((t) => t.trim());
+  return names.find((n) => texts.includes(n)) ?? names[0];
+}
+
+/** The system back until the login screen is on top. */
+async function backToLogin(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && !/\/pages\/login\/login$/.test(page.url()); i++) {
+    await back(page);
+    await page.waitForTimeout(500);
+  }
+  await page.waitForURL(/\/pages\/login\/login$/);
+  await on(page, 'login-page').locator('.signup').waitFor();
+}
+
+/** From the login screen through the tourist form to the password screen, as a newcomer gets there. */
+async function reachPasswordScreen(page: Page, who = { surname: 'Novak', given: 'Eva', passport: 'P7781234' }): Promise<void> {
+  // by the controls' places, not their texts: this runs in either language
+  await swipeAndTap(on(page, 'login-page').locator('.signup'));
+  await swipeAndTap(on(page, 'signup-page').locator('.role-card').first());
+  await swipeAndTap(on(page, 'signup-page').locator('.next-btn'));
+  await page.waitForURL(/tourist\/tourist$/);
+  const form = on(page, 'tourist-page');
+  await swipeUntil(form.locator('.surname-field'));
+  await type(form.locator('.surname-field'), who.surname);
+  await swipeUntil(form.locator('.given-name-field'));
+  await type(form.locator('.given-name-field'), who.given);
+  await swipeAndTap(form.locator('ion-radio[value="1"]'));
+  await swipeUntil(form.locator('.passport-field'));
+  await type(form.locator('.passport-field'), who.passport);
+  await swipeAndTap(form.locator('.agree-box'));
+  await swipeAndTap(form.locator('.submit-btn'));
+  await page.waitForURL(/setpwd\/setpwd$/);
 }
 
 const boxText = (page: Page, screen: string) => on(page, screen).locator('.country-box').textContent().then((t) => t?.trim());
@@ -46,18 +75,19 @@ const boxText = (page: Page, screen: string) => on(page, screen).locator('.count
 describe('the country picker', () => {
   it('"Done" on an untouched wheel takes China on the login, password and recovery screens', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
+    await page.goto(stack.baseUrl + '/');
     await page.waitForURL(/\/pages\/login\/login$/);
 
     const screens: Array<[string, () => Promise<void>]> = [
       ['login-page', async () => undefined],
       ['forgetpwd-page', async () => {
-        await page.getByText('forget password?', { exact: true }).click();
+        await swipeAndTap(page.getByText('forget password?', { exact: true }));
         await page.waitForURL(/forgetpwd\/forgetpwd$/);
       }],
       ['setpwd-page', async () => {
-        await page.goto(stack.baseUrl + '/pages/login/setpwd/setpwd');
-        await page.waitForURL(/setpwd\/setpwd$/);
+        await back(page);
+        await page.waitForURL(/\/pages\/login\/login$/);
+        await reachPasswordScreen(page);
       }],
     ];
     for (const [screen, reach] of screens) {
@@ -65,7 +95,7 @@ describe('the country picker', () => {
       expect(await boxText(page, screen)).toBe('Country / Region');
       await openPicker(page, screen);
       expect(await wheel(page)).toBe('China');
-      await page.locator('.picker-confirm').click();
+      await swipeAndTap(page.locator('.picker-confirm'));
       await expect.poll(() => boxText(page, screen)).toBe('86');
     }
     await context.close();
@@ -73,19 +103,19 @@ describe('the country picker', () => {
 
   it('"United Kingdom" stays chosen and gives "44"', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
+    await page.goto(stack.baseUrl + '/');
     await openPicker(page, 'login-page');
-    await setPickerValue(page, await optionValue(page, 'United Kingdom'));
+    await pickOption(page, 'United Kingdom', { confirm: false });
     // the wheel settles where it was put, not on the first country with code 44
     await page.waitForTimeout(400);
     expect(await wheel(page)).toBe('United Kingdom');
-    await page.locator('.picker-confirm').click();
+    await swipeAndTap(page.locator('.picker-confirm'));
     await expect.poll(() => boxText(page, 'login-page')).toBe('44');
 
     await openPicker(page, 'login-page');
     await page.waitForTimeout(400);
     expect(await wheel(page)).toBe('United Kingdom');
-    await page.locator('.picker-cancel').click();
+    await swipeAndTap(page.locator('.picker-cancel'));
     expect(await boxText(page, 'login-page')).toBe('44');
     await context.close();
   });
@@ -94,54 +124,52 @@ describe('the country picker', () => {
 describe('the stack after sign-up and after a reload', () => {
   it('after a tourist sign-up, Back from the chat tab shows neither the form nor the role screen', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
-    await page.getByText('Sign up', { exact: true }).click();
-    await on(page, 'signup-page').getByText('i’m tourist', { exact: true }).click();
-    await on(page, 'signup-page').getByText('Next', { exact: true }).click();
-    await page.waitForURL(/tourist\/tourist$/);
-    const form = on(page, 'tourist-page');
-    await form.locator('.surname-field').fill('Novak');
-    await form.locator('.given-name-field').fill('Eva');
-    await form.locator('ion-radio[value="1"]').click();
-    await form.locator('.passport-field').fill('P7781234');
-    await form.locator('.agree-box').click();
-    await form.getByText('Submit', { exact: true }).click();
-    await page.waitForURL(/setpwd\/setpwd$/);
+    await page.goto(stack.baseUrl + '/');
+    await reachPasswordScreen(page);
 
     const s = on(page, 'setpwd-page');
-    await s.locator('.password-field').fill('prague-2025');
-    await s.locator('.confirm-field').fill('prague-2025');
+    await swipeUntil(s.locator('.password-field'));
+    await type(s.locator('.password-field'), 'prague-2025');
+    await swipeUntil(s.locator('.confirm-field'));
+    await type(s.locator('.confirm-field'), 'prague-2025');
     await openPicker(page, 'setpwd-page');
-    await setPickerValue(page, await optionValue(page, 'Czech Republic').then((v) => v || optionValue(page, 'Czechia')));
-    await page.locator('.picker-confirm').click();
+    await pickOption(page, await offered(page, 'Czech Republic', 'Czechia'));
     await expect.poll(() => boxText(page, 'setpwd-page')).toBe('420');
-    await s.locator('.number-field').fill('601234567');
-    await s.locator('.sms-btn').click();
+    await swipeUntil(s.locator('.number-field'));
+    await type(s.locator('.number-field'), '601234567');
+    await swipeAndTap(s.locator('.sms-btn'));
     await expect.poll(() => s.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^(60|59)$/);
-    await s.locator('.code-field').fill(await latestCode('420601234567'));
-    await s.getByText('Submit', { exact: true }).click();
+    await swipeUntil(s.locator('.code-field'));
+    await type(s.locator('.code-field'), await latestCode('420601234567'));
+    await swipeAndTap(s.getByText('Submit', { exact: true }));
     await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 30000 });
 
     // the screens of the sign-up are closed, not hidden under the tab
     await expect.poll(() => page.locator('.tourist-page, .signup-page, .setpwd-page, .login-page').count()).toBe(0);
-    await page.goBack();
+    await back(page);
     await page.waitForTimeout(800);
-    expect(page.url()).toMatch(/\/pages\/chat\/chat$/);
+    // the back either stays on the tab or, with nothing of the app below, leaves the app (a phone closes it);
+    // opened again, the app is on the chat tab, never on a screen of the sign-up
+    if (!/\/pages\/chat\/chat$/.test(page.url())) {
+      expect(page.url()).toBe('about:blank');
+      await page.goto(stack.baseUrl + '/');
+      await page.waitForURL(/\/pages\/chat\/chat$/, { timeout: 30000 });
+    }
     expect(await page.locator('.tourist-page, .signup-page, .setpwd-page').count()).toBe(0);
     // the refused back leaves nothing behind: the app still moves on
-    await page.locator('ion-tab-button', { hasText: 'contacts' }).click();
+    await swipeAndTap(page.locator('ion-tab-button', { hasText: 'contacts' }));
     await page.waitForURL(/\/pages\/contacts\/contacts$/);
     await context.close();
   });
 
   it('a reload on the recovery screen runs start-up, and its back arrow then reaches the login screen', async () => {
     const { context, page } = await newPhone(stack);
-    await page.goto(stack.baseUrl + '/pages/login/login');
-    await page.getByText('forget password?', { exact: true }).click();
+    await page.goto(stack.baseUrl + '/');
+    await swipeAndTap(page.getByText('forget password?', { exact: true }));
     await page.waitForURL(/forgetpwd\/forgetpwd$/);
-    await page.reload();
+    await reload(page);
     await page.waitForURL(/forgetpwd\/forgetpwd$/);
-    await on(page, 'forgetpwd-page').locator('.top-back').click();
+    await swipeAndTap(on(page, 'forgetpwd-page').locator('.top-back'));
     await page.waitForURL(/\/pages\/login\/login$/);
     await on(page, 'login-page').getByText('log in', { exact: true }).waitFor();
     await context.close();
@@ -150,10 +178,13 @@ describe('the stack after sign-up and after a reload', () => {
   it('with no screen below, a back arrow goes to the natural parent', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    // an address typed in: start-up, then the screen on top of its tab
-    await page.goto(stack.baseUrl + '/pages/contacts/groupList/groupList');
+    // the group list by taps, then a reload there: start-up, then the screen on top of its tab
+    await tap(page.locator('ion-tab-button', { hasText: 'contacts' }));
+    await swipeAndTap(on(page, 'contacts-page').locator('.ren-row', { hasText: 'Group chats' }), { within: on(page, 'contacts-page').locator('.contacts-list') });
     await page.waitForURL(/groupList\/groupList$/);
-    await on(page, 'group-list-page').locator('.top-back').click();
+    await reload(page);
+    await page.waitForURL(/groupList\/groupList$/);
+    await swipeAndTap(on(page, 'group-list-page').locator('.top-back'));
     await page.waitForURL(/\/pages\/contacts\/contacts$/);
     await context.close();
   });
@@ -172,7 +203,7 @@ describe('unknown page paths and the IM session after a reload', () => {
     });
     await page.getByText('This page is not available in this version of the app.', { exact: true }).waitFor();
     expect(restarted).toBe(false);
-    await on(page, 'not-available-page').getByText('back', { exact: true }).click();
+    await swipeAndTap(on(page, 'not-available-page').getByText('back', { exact: true }));
     await page.waitForURL(/\/pages\/chat\/chat$/);
     await context.close();
   });
@@ -180,11 +211,11 @@ describe('unknown page paths and the IM session after a reload', () => {
   it('a reload on the mine tab logs in again, IM included: the chat tab then lists conversations', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    await page.locator('ion-tab-button', { hasText: 'Mine' }).click();
+    await swipeAndTap(page.locator('ion-tab-button', { hasText: 'Mine' }));
     await page.waitForURL(/\/pages\/mine\/mine/);
-    await page.reload();
+    await reload(page);
     await page.waitForURL(/\/pages\/mine\/mine/);
-    await page.locator('ion-tab-button', { hasText: 'chat' }).click();
+    await swipeAndTap(page.locator('ion-tab-button', { hasText: 'chat' }));
     await page.locator('.conv-row', { hasText: '王芳' }).waitFor();
     await context.close();
   });
@@ -197,7 +228,7 @@ describe('the demo world', () => {
     const guideRow = page.locator('.conv-row', { hasText: '王芳' });
     await guideRow.waitFor();
     await page.locator('.conv-row .conv-group-box').first().waitFor();
-    await guideRow.click();
+    await swipeAndTap(guideRow);
     await page.waitForURL(/chatItem\/chatItem\?/);
     await page.locator('.chat-scroll .chat-text').first().waitFor();
     await page.locator('.chat-scroll img.chat-image').first().waitFor({ state: 'attached' });
@@ -220,10 +251,7 @@ function contrastOf(a: string, b: string): number {
 
 describe('the forms a newcomer fills in', () => {
   it('at 360 px: placeholders fit in both languages; in German the gender options show circles and the form band reads at AA', async () => {
-    const context = await stack.browser.newContext({ viewport: { width: 360, height: 740 } });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    page.setDefaultTimeout(15000);
+    const { context, page } = await newPhone(stack, { width: 360, height: 740 });
 
     // every placeholder of the number and code rows is narrower than its field
     const overflowing = async (screen: string) => on(page, screen).locator('input[placeholder]').evaluateAll((inputs) =>
@@ -234,20 +262,32 @@ describe('the forms a newcomer fills in', () => {
         const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         return ctx.measureText(el.placeholder).width > room;
       }).map((el) => el.placeholder));
+    await page.goto(stack.baseUrl + '/');
+    await reachPasswordScreen(page);
+    await on(page, 'setpwd-page').locator('.number-field').waitFor();
     for (const language of ['English', 'German']) {
-      await page.goto(stack.baseUrl + '/pages/login/login');
-      await page.locator('.language-label').click();
-      await page.locator('ion-action-sheet button', { hasText: language }).click();
+      // the password screen, the only way there being the sign-up, keeps its place; the language is changed on the login screen
+      await backToLogin(page);
+      await tap(page.locator('.language-label'));
+      await tap(page.locator('ion-action-sheet button', { hasText: language }));
       await page.getByText(language === 'German' ? 'Einloggen' : 'log in', { exact: true }).waitFor();
-      for (const [path, screen] of [['forgetpwd/forgetpwd', 'forgetpwd-page'], ['setpwd/setpwd', 'setpwd-page']]) {
-        await page.goto(`${stack.baseUrl}/pages/login/${path}`);
-        await on(page, screen).locator('.number-field').waitFor();
-        expect(await overflowing(screen)).toEqual([]);
-      }
+      await swipeAndTap(on(page, 'login-page').locator('.forget'));
+      await page.waitForURL(/forgetpwd\/forgetpwd$/);
+      await on(page, 'forgetpwd-page').locator('.number-field').waitFor();
+      expect(await overflowing('forgetpwd-page')).toEqual([]);
+      await back(page);
+      await page.waitForURL(/\/pages\/login\/login$/);
+      await reachPasswordScreen(page);
+      await on(page, 'setpwd-page').locator('.number-field').waitFor();
+      expect(await overflowing('setpwd-page')).toEqual([]);
     }
 
-    for (const [path, screen] of [['tourist/tourist', 'tourist-page'], ['tourguide/tourguide', 'tourguide-page']]) {
-      await page.goto(`${stack.baseUrl}/pages/login/${path}`);
+    for (const [role, screen] of [['tourist', 'tourist-page'], ['tourguide', 'tourguide-page']]) {
+      await backToLogin(page);
+      await swipeAndTap(on(page, 'login-page').locator('.signup'));
+      await swipeAndTap(on(page, 'signup-page').locator('.role-card').nth(role === 'tourist' ? 0 : 1));
+      await swipeAndTap(on(page, 'signup-page').locator('.next-btn'));
+      await page.waitForURL(new RegExp(`${role}/${role}$`));
       const radios = on(page, screen).locator('ion-radio.gender-option');
       await radios.first().waitFor();
       // an unchosen option still draws its circle
@@ -295,22 +335,21 @@ describe('the login screen', () => {
     await expect.poll(() => field.inputValue()).toBe(friend.password);
     expect(await login.locator('.eye').isDisabled()).toBe(true);
     expect(Number(await login.locator('.eye').evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
-    await field.click();
+    await swipeAndTap(field);
     await page.keyboard.type('c');
     expect(await field.inputValue()).toBe('c');
     expect(await login.locator('.eye').isDisabled()).toBe(false);
     await page.keyboard.type('hanged-elsewhere');
-    await login.locator('.eye').click();
+    await swipeAndTap(login.locator('.eye'));
     expect(await field.getAttribute('type')).toBe('text');
     expect(await field.inputValue()).toBe('changed-elsewhere');
 
     // a language chosen on the role screen shows on the login screen's row when it comes back
     expect(await login.locator('.language-label').textContent()).toBe('English');
-    await login.getByText('Sign up', { exact: true }).click();
-    await on(page, 'signup-page').locator('.lang-header').click();
-    await setPickerValue(page, 'German');
-    await page.getByText('done', { exact: true }).click();
-    await on(page, 'signup-page').locator('.top-back').click();
+    await swipeAndTap(login.getByText('Sign up', { exact: true }));
+    await swipeAndTap(on(page, 'signup-page').locator('.lang-header'));
+    await pickOption(page, 'German');
+    await swipeAndTap(on(page, 'signup-page').locator('.top-back'));
     await page.waitForURL(/\/pages\/login\/login$/);
     await expect.poll(() => on(page, 'login-page').locator('.language-label').textContent()).toBe('German');
     await context.close();
@@ -321,7 +360,14 @@ describe('the login screen', () => {
     await loginAs(page, stack.baseUrl, tourist);
     const me = await page.evaluate(() => localStorage.getItem('CapacitorStorage.imUserId'));
     expect(me).toBeTruthy();
-    await page.goto(`${stack.baseUrl}/pages/contacts/userInfo/userInfo?imUserId=${me}`);
+    // one's own tile among a group's members opens one's own card
+    await tap(page.locator('ion-tab-button', { hasText: 'contacts' }));
+    await swipeAndTap(on(page, 'contacts-page').locator('.ren-row', { hasText: 'Group chats' }), { within: on(page, 'contacts-page').locator('.contacts-list') });
+    await page.waitForURL(/groupList\/groupList$/);
+    await swipeAndTap(on(page, 'group-list-page').getByText('Beijing week'));
+    await page.waitForURL(/groupDetails\?groupID=/);
+    await swipeAndTap(on(page, 'group-details-page').locator('.member-tile', { hasText: `${tourist.surName}${tourist.givenName}` }));
+    await page.waitForURL(new RegExp(`userInfo\\?imUserId=${me}`));
     const card = on(page, 'user-info-page');
     await card.getByText('tourist', { exact: true }).waitFor();
     await page.waitForTimeout(500);

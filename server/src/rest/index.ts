@@ -10,6 +10,7 @@ import { friendsRoutes } from './friends.js';
 import { shopRoutes } from './shop.js';
 import { ordersRoutes } from './orders.js';
 import { unionPayRoutes } from './unionpay.js';
+import { paypalNoticeRoutes } from './paypalSettle.js';
 import { incomesRoutes } from './incomes.js';
 
 export type RestModule = (api: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -26,6 +27,7 @@ const MODULES: RestModule[] = [
   shopRoutes,
   ordersRoutes,
   unionPayRoutes,
+  paypalNoticeRoutes,
   incomesRoutes,
 ];
 

@@ -13,7 +13,7 @@ import {
   addressEntry, commodityRecord, dateTime, findCommodity, priceEntry, yuan,
   type AddressRow, type CommodityRow, type PriceRow,
 } from './shop.js';
-import { completedCapture } from '../vendor/paypal/store.js';
+import { isPaidByPaypal, settlePaypal } from './paypalSettle.js';
 
 /** Order statuses. 0 is ours: created, not paid yet. */
 export const UNPAID = 0;
@@ -267,6 +267,8 @@ function readNewOrder(db: Db, user: SessionUser, today: string, input: Input): R
   const days = calendarDays(pick.value, ret.value);
   if (days < 1) return bad('The return date must be after the start date');
   if (days > MAX_RENTAL_DAYS) return bad(`A rental lasts at most ${MAX_RENTAL_DAYS} days`);
+  // the tariff's own conditions hold whatever the form let through
+  if (days < price.min_days) return bad(`The tariff "${price.price_name}" is for rentals of at least ${price.min_days} days`);
 
   const amount = input.goodsAmount;
   const goodsAmount = typeof amount === 'number' ? amount : typeof amount === 'string' && /^\s*\d{1,6}\s*$/.test(amount) ? Number(amount) : NaN;
@@ -344,7 +346,9 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     if (!touristIdMatches(input, user)) return fail('You can only read your own orders');
     const own = ownOrder(db, user, (request.params as { id?: unknown }).id);
     if (!own.ok) return fail(own.message);
-    return ok({ entityData: orderRecord(db, settings, own.order, true) });
+    // an unpaid order asks the vendor whether a capture arrived that nobody confirmed
+    const order = own.order.order_status === UNPAID ? db.transaction(() => settlePaypal(ctx, own.order).order)() : own.order;
+    return ok({ entityData: orderRecord(db, settings, order, true) });
   });
 
   app.put('/orders/update', async (request, reply) => {
@@ -358,21 +362,14 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     return db.transaction(() => {
       const own = ownOrder(db, user, input.id);
       if (!own.ok) return fail(own.message);
-      const order = own.order;
-      // a repeated confirmation of the same payment is not an error
-      if (order.order_status === PAID && db.prepare("SELECT 1 FROM order_payments WHERE order_id = ? AND provider = 'paypal'").get(order.id)) {
-        return ok({ entityData: orderRecord(db, settings, order, false) });
+      // one of the three ways to the same transition; a repeat, or one after the vendor's notice, is no error
+      const { order, refunded } = settlePaypal(ctx, own.order);
+      if (order.order_status === PAID && isPaidByPaypal(ctx, order)) return ok({ entityData: orderRecord(db, settings, order, false) });
+      if (order.order_status !== UNPAID) {
+        return fail(refunded.includes('second') ? 'This order was already paid; the second PayPal payment has been refunded' : 'This order is already paid');
       }
-      if (order.order_status !== UNPAID) return fail('This order is already paid');
-      const capture = completedCapture(db, order.order_no);
-      if (!capture) return fail('No PayPal payment has been received for this order');
-      if (capture.currency !== settings.payCurrency || capture.valueCents !== paypalCents(order, settings.payRate)) {
-        return fail('The PayPal payment does not match the order amount');
-      }
-      if (!recordPayment(db, settings.now(), order, { provider: 'paypal', reference: capture.captureId, currency: capture.currency, amountCents: capture.valueCents })) {
-        return fail('This order is already paid');
-      }
-      return ok({ entityData: orderRecord(db, settings, findOrder(db, order.id) as OrderRow, false) });
+      if (refunded.includes('amount')) return fail('The PayPal payment does not match the order amount and has been refunded');
+      return fail('No PayPal payment has been received for this order');
     })();
   });
 

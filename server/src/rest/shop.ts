@@ -29,7 +29,7 @@ export interface CommodityRow {
   created_at: number;
 }
 
-export interface PriceRow { id: number; commodity_id: number; price_name: string; price_fen: number; price_unit: string }
+export interface PriceRow { id: number; commodity_id: number; price_name: string; price_fen: number; price_unit: string; min_days: number }
 export interface AddressRow { id: number; commodity_id: number; city_name: string; goods_address: string }
 
 /** Fen as the backend's yuan number: 1500 → 15, 1550 → 15.5. */
@@ -62,7 +62,7 @@ export function addressesOf(db: Db, commodityId: number): AddressRow[] {
   return db.prepare('SELECT * FROM commodity_addresses WHERE commodity_id = ? ORDER BY sort, id').all(commodityId) as AddressRow[];
 }
 
-export const priceEntry = (p: PriceRow) => ({ id: p.id, priceName: p.price_name, priceNum: yuan(p.price_fen), priceUnit: p.price_unit });
+export const priceEntry = (p: PriceRow) => ({ id: p.id, priceName: p.price_name, priceNum: yuan(p.price_fen), priceUnit: p.price_unit, minDays: p.min_days });
 export const addressEntry = (a: AddressRow) => ({ id: a.id, cityName: a.city_name, goodsAddress: a.goods_address });
 
 /** The commodity record as the app reads it. */

@@ -24,7 +24,8 @@ interface DemoCommodity {
   simCategory: string;
   refundStatus: number;
   refundDescription: string;
-  prices: Array<[name: string, fen: number, unit: string]>;
+  /** name, fen per unit, unit and the fewest days the tariff is for (1 unless given) */
+  prices: Array<[name: string, fen: number, unit: string, minDays?: number]>;
   addresses: Array<[city: string, place: string]>;
 }
 
@@ -58,7 +59,7 @@ const COMMODITIES: DemoCommodity[] = [
     simCategory: 'Nano SIM',
     refundStatus: 2,
     refundDescription: 'Full refund of the rental and the deposit when the device is returned unused before the start date; the deposit is refunded when the device comes back.',
-    prices: [['Daily rental', 1500, 'day'], ['Long stay (from 10 days)', 1200, 'day']],
+    prices: [['Daily rental', 1500, 'day'], ['Long stay (from 10 days)', 1200, 'day', 10]],
     addresses: [...BEIJING, ...SHANGHAI],
   },
   {
@@ -190,7 +191,7 @@ export function seedShop(ctx: ServerContext): void {
          refund_description, goods_stock, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, 1, ?, ?, ?, ?, ?, 200, 1, ?)`,
     );
-    const price = db.prepare('INSERT INTO commodity_prices (commodity_id, price_name, price_fen, price_unit, sort) VALUES (?, ?, ?, ?, ?)');
+    const price = db.prepare('INSERT INTO commodity_prices (commodity_id, price_name, price_fen, price_unit, sort, min_days) VALUES (?, ?, ?, ?, ?, ?)');
     const address = db.prepare('INSERT INTO commodity_addresses (commodity_id, city_name, goods_address, sort) VALUES (?, ?, ?, ?)');
     for (const c of COMMODITIES) {
       if (exists.get(c.goodsName)) continue;
@@ -202,7 +203,7 @@ export function seedShop(ctx: ServerContext): void {
           c.supplierName, c.operatorCategory, c.callIncludeStatus, c.simCategory, c.refundStatus, c.refundDescription, now,
         ).lastInsertRowid,
       );
-      c.prices.forEach(([name, fen, unit], i) => price.run(id, name, fen, unit, i));
+      c.prices.forEach(([name, fen, unit, minDays], i) => price.run(id, name, fen, unit, i, minDays ?? 1));
       c.addresses.forEach(([city, place], i) => address.run(id, city, place, i));
     }
 

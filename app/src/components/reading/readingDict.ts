@@ -3,10 +3,19 @@
 import { parseReadingDict, type ReadingDict } from './dictionary';
 
 let loading: Promise<ReadingDict> | null = null;
+let loaded: ReadingDict | null = null;
+
+/** The dictionary if a reading has already brought it, so that a sheet can draw its words at once. */
+export function readingDictNow(): ReadingDict | null {
+  return loaded;
+}
 
 export function loadReadingDict(): Promise<ReadingDict> {
   if (!loading) {
-    const attempt = import('virtual:reading-dict').then((m) => m.default()).then(parseReadingDict);
+    const attempt = import('virtual:reading-dict')
+      .then((m) => m.default())
+      .then(parseReadingDict)
+      .then((dict) => (loaded = dict));
     loading = attempt;
     attempt.catch(() => {
       if (loading === attempt) loading = null;

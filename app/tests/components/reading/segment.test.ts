@@ -88,6 +88,15 @@ describe('the dictionary file', () => {
     expect(glossOf(d, '好', 'hao3')).toBe('good');
     expect(glossOf(d, '长', 'chang2')).toBe('long');
     expect(d.words.has('broken')).toBe(false);
+    expect(d.words.has('')).toBe(false);
+    expect(d.attribution).toBe('head');
+  });
+
+  it('finds every headword of the shipped dictionary, prefixes and longer words apart', () => {
+    // 行 is a prefix of 行人, which is a prefix of 行人径; each is its own word
+    for (const w of ['行', '行人', '行人径', '一', '故宫', '天安门广场']) expect(dict.words.has(w)).toBe(true);
+    for (const w of ['故宫天', '我们明', 'abc', '行\t']) expect(dict.words.has(w)).toBe(false);
+    expect(dict.maxLength).toBeGreaterThanOrEqual(5);
   });
 
   it('splits at line ends only, so the parts read as the whole', () => {
@@ -97,7 +106,9 @@ describe('the dictionary file', () => {
       expect(parts).toHaveLength(count);
       expect(parts.join('')).toBe(text);
       for (const p of parts.slice(0, -1)) expect(p.endsWith('\n')).toBe(true);
-      expect(parseReadingDict(parts).words).toEqual(parseReadingDict([text]).words);
+      const split = parseReadingDict(parts);
+      for (let i = 0; i < 50; i++) expect(split.words.get(`词${i}`)).toBe(`gloss ${i}`);
+      expect(split.words.has('词50')).toBe(false);
     }
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { asInput } from '../../rest/validate.js';
 import { findPaypalOrder, type PaypalOrderRow } from './store.js';
+import { CAPTURE_COMPLETED, noticeSignature } from '../../rest/paypalSettle.js';
 
 /** The sandbox buyer the approval window logs in with. Demo data, listed on the window. */
 export const DEMO_BUYER = { email: 'buyer@lumeo.example', password: 'paypal123', givenName: 'Alex', surname: 'Buyer' } as const;
@@ -49,6 +50,19 @@ function orderBody(o: PaypalOrderRow) {
 
 export async function registerPaypal(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
+
+  // As the vendor does: the shop hears of a capture by a signed notice of its own, whether
+  // or not the buyer's page ever comes back.
+  function notifyShop(o: PaypalOrderRow): void {
+    if (!settings.paypalNotify || !o.invoice_id || !o.capture_id) return;
+    const sig = noticeSignature(settings.paypalWebhookSecret, CAPTURE_COMPLETED, o.invoice_id, o.capture_id);
+    const payload = { event_type: CAPTURE_COMPLETED, resource: { id: o.capture_id, invoice_id: o.invoice_id } };
+    setImmediate(() => {
+      app
+        .inject({ method: 'POST', url: '/api/paypal/notify', headers: { 'paypal-transmission-sig': sig }, payload })
+        .catch((err: unknown) => app.log.error({ err: { name: (err as Error).name } }, 'PayPal notice failed'));
+    });
+  }
 
   app.get('/vendor/paypal/sdk.js', async (_request, reply) =>
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SDK),
@@ -115,6 +129,7 @@ export async function registerPaypal(app: FastifyInstance, ctx: ServerContext): 
       return { code: 201, order: findPaypalOrder(db, id) };
     })();
     if (!answer.order) return problem(reply, answer.code, answer.code === 404 ? 'RESOURCE_NOT_FOUND' : 'UNPROCESSABLE_ENTITY', answer.issue ?? '', answer.text ?? '');
+    notifyShop(answer.order);
     return reply.code(201).send(orderBody(answer.order));
   });
 }

@@ -7,6 +7,8 @@ import type { ServerContext } from '../../context.js';
 import { escapeHtml } from '../../rest/dev.js';
 import type { Input } from '../../rest/validate.js';
 import { centsText, findOrderByNo, recordPayment, UNPAID, type OrderRow } from '../../rest/orders.js';
+import { settlePaypal } from '../../rest/paypalSettle.js';
+import { approvedSince } from '../paypal/store.js';
 
 /** The one card the stand-in bank accepts; listed on the page. */
 export const DEMO_CARD = '6216261000000000018';
@@ -57,20 +59,33 @@ function errorPage(message: string): string {
 
 type Checked = { ok: true; order: OrderRow } | { ok: false; message: string };
 
-/** The order named by its number, unpaid, with `txnAmt` (fen) equal to what it costs. */
+// The page is loaded without a session: an order number that is unknown, or one whose
+// amount the asker does not know, gets the same answer, so nobody learns which orders exist.
+const NOT_PAYABLE = 'No order to pay matches this page';
+/** A PayPal payment a buyer approved this long ago may still be captured. */
+const PAYPAL_UNDER_WAY_MS = 3 * 3600 * 1000;
+
+/**
+ * The order named by its number, unpaid, with `txnAmt` (fen) equal to what it costs, and no
+ * PayPal payment of it captured or under way. Runs inside the caller's transaction.
+ */
 function payableOrder(ctx: ServerContext, orderNo: unknown, txnAmt: unknown): Checked {
   if (typeof orderNo !== 'string' || orderNo === '' || orderNo.length > 40) return { ok: false, message: 'orderId is required' };
-  const order = findOrderByNo(ctx.db, orderNo);
-  if (!order) return { ok: false, message: 'No such order' };
-  if (order.order_status !== UNPAID) return { ok: false, message: 'This order is already paid' };
   if (typeof txnAmt !== 'string' || !/^\d{1,12}$/.test(txnAmt)) return { ok: false, message: 'txnAmt must be the amount in fen' };
-  if (Number(txnAmt) !== amountOf(order)) return { ok: false, message: 'The amount does not match the order' };
+  const found = findOrderByNo(ctx.db, orderNo);
+  if (!found || Number(txnAmt) !== amountOf(found)) return { ok: false, message: NOT_PAYABLE };
+  // a PayPal capture nobody confirmed yet makes the order paid now, before a second payment starts
+  const order = found.order_status === UNPAID ? settlePaypal(ctx, found).order : found;
+  if (order.order_status !== UNPAID) return { ok: false, message: 'This order is already paid' };
+  if (approvedSince(ctx.db, order.order_no, ctx.settings.now() - PAYPAL_UNDER_WAY_MS)) {
+    return { ok: false, message: 'A PayPal payment of this order is under way; it cannot be paid twice' };
+  }
   return { ok: true, order };
 }
 
 /** The page "unionpay/getHtml" answers: the card form, or why the order cannot be paid. */
 export function unionPayPage(ctx: ServerContext, input: Input): { ok: boolean; html: string; message: string; csp: string } {
-  const checked = payableOrder(ctx, input.orderId, input.txnAmt);
+  const checked = ctx.db.transaction(() => payableOrder(ctx, input.orderId, input.txnAmt))();
   if (!checked.ok) return { ok: false, html: errorPage(checked.message), message: checked.message, csp: PAGE_CSP };
   const name = typeof input.name === 'string' ? input.name.slice(0, 100) : '';
   return { ok: true, html: formPage(ctx, checked.order, name), message: '', csp: PAGE_CSP };
