@@ -158,7 +158,8 @@ describe('installable app', () => {
   it('a text sent offline survives a restart without a network and still arrives once', async () => {
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, tourist);
-    const row = page.locator('.conv-row', { hasText: 'Perfect, see you there!' });
+    // the scenario before may have moved the conversation's last message on
+    const row = page.locator('.conv-row', { hasText: '(tour guide)' });
     await row.waitFor();
     await controlled(page);
     await expect.poll(() => copyHolds(page, `C2C${imIdOf(stack, guide)}`), { timeout: 15_000 }).toBe(true);
