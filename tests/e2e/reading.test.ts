@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, longPress, tap, reload, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, longPress, tap, reload, back, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -99,6 +99,14 @@ describe('reading a Chinese message', () => {
     expect((await sheetWords(page)).map(([zh]) => zh)).toEqual(['我们', '明天', '去', '故宫']);
     await closeSheet(page);
     await context.setOffline(false);
+
+    // the system back with the sheet up leaves no sheet behind over the next screen
+    await longPress(bubble(page, '我们明天去故宫'));
+    await tap(page.getByText('Read', { exact: true }));
+    await sheetWords(page);
+    await back(page);
+    await page.waitForURL((u) => !u.pathname.includes('chatItem'));
+    await expect.poll(() => page.locator('.reading-sheet').count()).toBe(0);
 
     await guideDevice.logout();
     await context.close();
