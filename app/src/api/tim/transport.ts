@@ -1,58 +1,17 @@
-// The IM client's transport: one WebSocket to the IM service, logged in with the
-// userSig, reconnecting with backoff and resuming from the last event it saw; the
-// request ids and time-outs, and the event stream the screens listen to.
-import { CLOSE, LOGIN_WAIT_MS, type EventFrame, type OpName, type Ops, type ServerFrame } from '../../../../server/src/im/protocol';
+// The IM client's transport: one WebSocket to the IM service, logged in with the userSig,
+// reconnecting with backoff and resuming from the last event it saw; request ids and time-outs.
+import { CLOSE, type EventFrame, type OpName, type Ops, type ServerFrame } from '../../../../server/src/im/protocol';
 import { ERROR_CODE, EVENT, TYPES, type ImResult, type SocketConstructor, type SocketLike } from './types';
 import { EventStream } from './events';
 import { done, fail } from './result';
+import { backoffDelay, settingsOf, type Pending, type RequestOptions, type State, type TimOptions, type TransportSettings } from './transportSettings';
 
-export interface TimOptions {
-  /** ws(s) address of the IM service */
-  url: string;
-  /** media upload address; by default `upload` beside the socket's path */
-  uploadUrl?: string;
-  WebSocket?: SocketConstructor;
-  fetch?: typeof fetch;
-  backoff?: { baseMs: number; maxMs: number };
-  random?: () => number;
-  pingIntervalMs?: number;
-  pongTimeoutMs?: number;
-  /** how long a new socket may take to open */
-  connectTimeoutMs?: number;
-  /** how long the login's answer may take once the socket is open */
-  loginTimeoutMs?: number;
-  /** how long an operation may wait for its answer, reconnects included */
-  requestTimeoutMs?: number;
-}
-
-type State = 'idle' | 'connecting' | 'ready' | 'reconnecting';
-
-interface Pending {
-  id: number;
-  op: OpName;
-  args: unknown;
-  /** safe to send again after a reconnect (the service makes it idempotent) */
-  resend: boolean;
-  /** the answer time counts only while the request is on a live socket, not while it waits for one */
-  waitsOffline: boolean;
-  timeoutMs: number;
-  timer: ReturnType<typeof setTimeout> | null;
-  settle: (r: ImResult<unknown>) => void;
-}
+export { backoffDelay, type RequestOptions, type TimOptions } from './transportSettings';
 
 const OPEN = 1;
 
-/** Capped exponential backoff with jitter: the n-th retry waits between half and all of base·2^(n-1). */
-export function backoffDelay(attempt: number, baseMs: number, maxMs: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(maxMs, baseMs * 2 ** Math.max(0, attempt - 1));
-  return Math.round(ceiling / 2 + random() * (ceiling / 2));
-}
-
-/** What the resources and the sending side use of the transport. */
-export type RequestOptions = { resend?: boolean; waitsOffline?: boolean; timeoutMs?: number };
-
 export class Transport extends EventStream {
-  readonly opts: Required<Omit<TimOptions, 'uploadUrl' | 'fetch' | 'WebSocket'>> & Pick<TimOptions, 'fetch' | 'WebSocket'>;
+  readonly opts: TransportSettings;
   /** the service's HTTP origin, for relative media addresses */
   readonly httpBase: string;
   /** every event frame that is new to this client, in order; `kicked` is handled here */
@@ -80,20 +39,7 @@ export class Transport extends EventStream {
 
   constructor(options: TimOptions) {
     super();
-    this.opts = {
-      url: options.url,
-      WebSocket: options.WebSocket,
-      fetch: options.fetch,
-      backoff: options.backoff ?? { baseMs: 500, maxMs: 30_000 },
-      random: options.random ?? Math.random,
-      // A link that went silent is found within 15 s: a ping every 10 s, 5 s for its answer
-      // (or for any other frame, on a link slow enough to queue the answer behind others).
-      pingIntervalMs: options.pingIntervalMs ?? 10_000,
-      pongTimeoutMs: options.pongTimeoutMs ?? 5_000,
-      connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
-      loginTimeoutMs: options.loginTimeoutMs ?? LOGIN_WAIT_MS,
-      requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
-    };
+    this.opts = settingsOf(options);
     const http = new URL(options.url.replace(/^ws/i, 'http'));
     this.httpBase = http.origin;
     // When the device says the network is back, skip the rest of the backoff wait.
@@ -475,11 +421,7 @@ export class Transport extends EventStream {
   }
 
   /** One operation: sent now when logged in, or once the connection is back. */
-  request<K extends OpName>(
-    op: K,
-    args: Ops[K]['args'],
-    o: RequestOptions = {},
-  ): Promise<ImResult<Ops[K]['data']>> {
+  request<K extends OpName>(op: K, args: Ops[K]['args'], o: RequestOptions = {}): Promise<ImResult<Ops[K]['data']>> {
     if (this.state === 'idle') return Promise.resolve(fail(ERROR_CODE.NOT_LOGGED_IN, 'not logged in'));
     return new Promise((resolve) => {
       const p: Pending = {
