@@ -406,16 +406,6 @@ export async function selectCountry(page: Page, code: string): Promise<void> {
   await pickOption(page, text);
 }
 
-/** @deprecated sets the wheel by script; scenarios use `pickOption`. Kept until every scenario is on gestures. */
-export async function setPickerValue(page: Page, value: string): Promise<void> {
-  await page.evaluate((v) => {
-    const col = document.querySelector('.sheet-picker ion-picker-column') as (HTMLElement & { value?: unknown }) | null;
-    if (!col) throw new Error('no picker column');
-    col.value = v;
-    col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } }));
-  }, value);
-}
-
 /** Text of the newest toast in the page, or '' while there is none. */
 export function toastText(page: Page): Promise<string> {
   return page.evaluate(() => {
