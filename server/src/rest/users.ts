@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { fail, ok, PENDING_CERTIFICATION } from './envelope.js';
 import {
-  asInput, digits, idValue, isMissing, md5Digest, oneOf, optionalUrl, text, type Input, type Read,
+  asInput, digits, idValue, isMissing, md5Digest, oneOf, optionalUrl, ownPictureUrl, text, type Input, type Read,
 } from './validate.js';
 import {
   findUserById, findUserByImId, findUserByPhone, imRole, setUserLanguages, toOwnUser, toPublicUser, type UserRow,
@@ -63,7 +63,7 @@ function languageIdsOf(ctx: ServerContext, v: unknown): Read<number[]> {
   return { ok: true, value: ids };
 }
 
-function readField(ctx: ServerContext, input: Input, f: Field): Read<FieldValue> {
+function readField(ctx: ServerContext, input: Input, f: Field, request?: FastifyRequest, current?: UserRow): Read<FieldValue> {
   switch (f.kind) {
     case 'text': {
       const r = text(input, f.name, f.max);
@@ -80,6 +80,9 @@ function readField(ctx: ServerContext, input: Input, f: Field): Read<FieldValue>
       const r = optionalUrl(input, f.name);
       if (!r.ok) return r;
       if (r.value === undefined) return { ok: false, message: `${f.name} is required` };
+      // the stored address may come back unchanged; a new one must be one of our uploads
+      const unchanged = current !== undefined && (current as unknown as Record<string, unknown>)[f.col] === r.value;
+      if (!unchanged && !ownPictureUrl(r.value, request?.host)) return { ok: false, message: `${f.name} must be a picture uploaded with upload/img` };
       return { ok: true, value: r.value };
     }
   }
@@ -340,7 +343,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     let languageIds: number[] = [];
     for (const f of type.value === 1 ? GUIDE_FIELDS : TOURIST_FIELDS) {
       if (OPTIONAL_ON_ADD.has(f.name) && type.value === 2 && isMissing(input[f.name])) continue;
-      const r = readField(ctx, input, f);
+      const r = readField(ctx, input, f, request);
       if (!r.ok) return fail(r.message);
       if (f.kind === 'languages') languageIds = r.value as number[];
       else fields[f.name] = r.value as string | number;
@@ -433,7 +436,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       const v = input[f.name];
       if (v === undefined || v === null) continue;
       if (f.kind === 'url' && v === '') continue;
-      const r = readField(ctx, input, f);
+      const r = readField(ctx, input, f, request, row);
       if (!r.ok) return fail(r.message);
       if (f.kind === 'languages') {
         languageIds = r.value as number[];
