@@ -14,57 +14,18 @@ import {
   type AddressRow, type CommodityRow, type PriceRow,
 } from './shop.js';
 import { isPaidByPaypal, settlePaypal } from './paypalSettle.js';
+import {
+  UNPAID, PAID, REFUND_ALLOWED, REFUNDING, REFUNDED, REFUND_REFUSED, findOrder, findOrderByNo, paypalCents, centsText, type OrderRow,
+} from './orderStore.js';
 
-/** Order statuses. 0 is ours: created, not paid yet. */
-export const UNPAID = 0;
-export const PAID = 1;
-export const REFUND_ALLOWED = 2;
-export const REFUNDING = 3;
-export const REFUNDED = 4;
-export const REFUND_REFUSED = 5;
+// the order's rows and payment, which the payment vendors' modules use as well
+export {
+  UNPAID, PAID, REFUND_ALLOWED, REFUNDING, REFUNDED, REFUND_REFUSED, findOrder, findOrderByNo, paypalCents, centsText, recordPayment, type OrderRow,
+} from './orderStore.js';
 
 export const MAX_QUANTITY = 99;
 export const MAX_RENTAL_DAYS = 366;
 const DAY_MS = 24 * 3600 * 1000;
-
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  tourist_id: number;
-  commodity_id: number;
-  price_id: number;
-  address_id: number;
-  unit_price_fen: number;
-  goods_amount: number;
-  rental_days: number;
-  total_fen: number;
-  deposit_fen: number;
-  pick_date: string;
-  return_date: string;
-  contact: string;
-  phone: string;
-  passport: string;
-  special_request: string;
-  order_status: number;
-  created_at: number;
-  pay_time: number | null;
-  refund_date: number | null;
-}
-
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
-
-export function findOrderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
-}
-
-/** What an order costs in the PayPal currency, in its cents, at the configured rate. */
-export function paypalCents(order: Pick<OrderRow, 'total_fen' | 'deposit_fen'>, rate: number): number {
-  return Math.round((order.total_fen + order.deposit_fen) * rate);
-}
-
-export const centsText = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 /** Whole days from one calendar date to another, both YYYY-MM-DD; no clock change can shift it. */
 export function calendarDays(from: string, to: string): number {
@@ -170,21 +131,6 @@ function ownOrder(db: Db, user: SessionUser, rawId: unknown): Checked {
 
 function touristIdMatches(input: Input, user: SessionUser): boolean {
   return isMissing(input.touristId) || idValue(input.touristId) === user.id;
-}
-
-/**
- * Marks an unpaid order paid with the payment that was recorded for it; false when the
- * order was not unpaid any more. Runs inside the caller's transaction.
- */
-export function recordPayment(
-  db: Db, now: number, order: OrderRow, p: { provider: string; reference: string; currency: string; amountCents: number },
-): boolean {
-  const moved = db.prepare('UPDATE orders SET order_status = ?, pay_time = ? WHERE id = ? AND order_status = ?').run(PAID, now, order.id, UNPAID);
-  if (moved.changes !== 1) return false;
-  db.prepare('INSERT INTO order_payments (order_id, provider, reference, currency, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    order.id, p.provider, p.reference, p.currency, p.amountCents, now,
-  );
-  return true;
 }
 
 /** The operator's moves between statuses; the app never sets these. */
