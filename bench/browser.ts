@@ -323,3 +323,144 @@ export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'bl
   await page.context().close();
   return t;
 }
+
+// ---- on a roaming connection: slow 3G, as Chromium's throttling presets have it ----
+
+export const SLOW_3G = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 };
+
+/** What went over the network in a page since the counter started: requests answered and bytes received. */
+async function networkCounter(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const c = { requests: 0, bytes: 0, on: true };
+  const fromNetwork = new Set<string>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (!c.on || e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache) return;
+    if (e.response.url.startsWith('data:') || e.response.url.startsWith('blob:')) return;
+    fromNetwork.add(e.requestId);
+    c.requests++;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (c.on && fromNetwork.has(e.requestId)) c.bytes += e.encodedDataLength;
+  });
+  return {
+    cdp,
+    reset() {
+      c.requests = 0;
+      c.bytes = 0;
+      fromNetwork.clear();
+    },
+    read: () => ({ requests: c.requests, bytes: c.bytes }),
+    emulate: (on: boolean) => cdp.send('Network.emulateNetworkConditions', on ? SLOW_3G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }),
+  };
+}
+
+export interface LoadFigures {
+  coldMs: number;
+  warmMs: number;
+  /** before the first screen was usable, on the cold load */
+  requests: number;
+  bytes: number;
+}
+
+/**
+ * A first load on slow 3G under a 4× CPU throttle, in a fresh profile (cold), then again in
+ * the same profile with its HTTP cache (warm), each to a usable first screen.
+ */
+export async function slowLoads(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<LoadFigures> {
+  const page = await phone(browser, 4);
+  const cond =
+    kind === 'app'
+      ? `b.onPath('/pages/login/login') && [...document.querySelectorAll('input')].filter((e) => b.visible(e)).length >= 2`
+      : `b.onPath('/tabs/tab1') && !!b.byText('strong', 'Tab 1 page')`;
+  await page.context().addInitScript(`
+    (function poll() {
+      const b = window.__bench;
+      if (document.body) { try { if (${cond}) { window.__usableAt = performance.now(); console.debug('bench:usable'); return; } } catch {} }
+      requestAnimationFrame(poll);
+    })();
+  `);
+  const net = await networkCounter(page);
+  await net.emulate(true);
+  const once = async () => {
+    let seen = { requests: 0, bytes: 0 };
+    const usable = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:usable', timeout: 90_000 }).then(() => (seen = net.read()));
+    net.reset();
+    await page.goto(url, { timeout: 90_000 });
+    await usable;
+    return { ms: (await page.evaluate(() => (window as any).__usableAt)) as number, ...seen }; // any: set by the page script
+  };
+  const cold = await once();
+  // what a returning user meets: the same profile, its cache kept, the app opened again
+  await page.goto('about:blank');
+  const warm = await once();
+  await page.context().close();
+  return { coldMs: cold.ms, warmMs: warm.ms, requests: cold.requests, bytes: cold.bytes };
+}
+
+/**
+ * The chat with `count` photos, opened from the chat tab on slow 3G: the time until every
+ * picture bubble has drawn its picture, and the time the same page's full pictures take to
+ * arrive over the same link (what bubbles loaded before they had a small copy).
+ */
+export async function picturePage(browser: Browser, baseUrl: string, owner: FriendSpec, sender: FriendSpec, count: number): Promise<{ ms: number; fullMs: number; bytes: number }> {
+  const page = await phone(browser, 1);
+  await page.goto(baseUrl + '/');
+  await page.waitForURL(/\/pages\/login\/login/);
+  await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
+  await page.getByText('log in', { exact: true }).click();
+  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+  const name = sender.surName + sender.givenName;
+  await page.locator('.conv-row', { hasText: name }).first().waitFor({ timeout: 30_000 });
+  const net = await networkCounter(page);
+  await net.emulate(true);
+  net.reset();
+  const ms = await must(page, 'the picture chat', await page.evaluate(([n, name]) => {
+    const b = (window as any).__bench; // any: plain page script
+    const pictures = () => [...document.querySelectorAll('.chat-scroll img.chat-image')] as HTMLImageElement[];
+    const row = [...document.querySelectorAll('.conv-row')].find((r) => (r.textContent ?? '').includes(name)) as HTMLElement;
+    const t0 = performance.now();
+    row.click();
+    return b.untilTimer(() => { const p = pictures(); return p.length >= n && p.every((i) => i.complete && i.naturalWidth > 0); }, t0, 120_000);
+  }, [count, name] as const));
+  const { bytes } = net.read();
+  // the full pictures, not in the cache yet, over the same link
+  const full = await page.evaluate(() => [...document.querySelectorAll('.chat-scroll img.chat-image')].map((i) => (i as HTMLImageElement).src.replace(/\.thumb\.jpg$/, '.jpg')));
+  const fullMs = await must(page, 'the full pictures', await page.evaluate((srcs) => {
+    const t0 = performance.now();
+    return Promise.all(srcs.map((src) => new Promise<void>((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve();
+      img.onerror = () => reject(new Error(src));
+      img.src = src + '?full';
+    }))).then(() => performance.now() - t0, () => NaN);
+  }, full));
+  await page.context().close();
+  return { ms, fullMs, bytes };
+}
+
+/** Bytes the map tab takes from its tap until the map has been quiet for two seconds. */
+export async function mapTabBytes(browser: Browser, baseUrl: string, owner: FriendSpec): Promise<{ bytes: number; requests: number }> {
+  const page = await phone(browser, 1);
+  await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
+  await page.context().setGeolocation({ latitude: 39.90923, longitude: 116.397428 });
+  await page.goto(baseUrl + '/');
+  await page.waitForURL(/\/pages\/login\/login/);
+  await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
+  await page.getByText('log in', { exact: true }).click();
+  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+  const net = await networkCounter(page);
+  net.reset();
+  await page.locator('ion-tab-button', { hasText: 'Map' }).click();
+  await page.frameLocator('iframe').locator('.leaflet-container').waitFor({ timeout: 60_000 });
+  let last = -1;
+  for (let quiet = 0, i = 0; quiet < 4 && i < 120; i++) {
+    await page.waitForTimeout(500);
+    const now = net.read().requests;
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+  const r = net.read();
+  await page.context().close();
+  return r;
+}

@@ -11,7 +11,12 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, type Latency } from './im';
-import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends } from './browser';
+import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
+import { createRequire } from 'node:module';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
+import { feature } from 'topojson-client';
+// @ts-expect-error plain module of the app's build
+import { precompressDir } from '../app/scripts/precompress.mjs';
 import { readingChunks, readingFigures } from './reading';
 import type { Usage } from './shared';
 
@@ -25,6 +30,9 @@ const GROUP_MESSAGES = 100;
 const BACKLOG = 50_000;
 const FRIENDS = 10_000;
 const LOADS = 5;
+/** slow 3G loads are seconds each: fewer of them */
+const SLOW_LOADS = 3;
+const PHOTOS = 6;
 const LIMIT_MS = 10 * 60 * 1000;
 
 const children = new Set<ChildProcess>();
@@ -37,12 +45,13 @@ watchdog.unref();
 
 const lines: string[] = [];
 function figure(name: string, value: number, baseline: number, unit: string, digits = 1): void {
-  const f = (x: number) => `${x.toFixed(digits)} ${unit}`;
+  const f = (x: number) => (unit ? `${x.toFixed(digits)} ${unit}` : x.toFixed(digits));
   const line = `${name}: ${f(value)}, ${f(baseline)}, ${(value / baseline).toFixed(2)}×`;
   lines.push(line);
   console.log(line);
 }
 const note = (s: string) => console.log(`  (${s})`);
+const progress = (s: string) => process.stderr.write(`bench: ${s}\n`);
 
 /** Starts bench/server.ts or bench/relay.ts and talks to it over IPC. */
 async function start(script: 'server' | 'relay', env: Record<string, string> = {}) {
@@ -147,6 +156,16 @@ await build({
   logLevel: 'error',
   build: { outDir: blankDist, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
 });
+// served the same way as the app: with the build's compressed twins
+precompressDir(blankDist);
+
+/** The map's outlines in one piece at the finest detail it draws, compressed as the server compresses on the fly. */
+function oneBaseLayerBytes(): { raw: number; br: number } {
+  const require = createRequire(import.meta.url);
+  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8'));
+  const json = JSON.stringify(feature(topology, topology.objects.countries));
+  return { raw: json.length, br: brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }).length };
+}
 
 const only = process.env.BENCH_ONLY; // im | browser (or reading, the reading aid alone), for working on one half
 try {
@@ -187,6 +206,8 @@ async function browserFigures(): Promise<void> {
   const friends = makeFriends(FRIENDS);
   const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
   await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
+  // from a friend of their own: the reading figures talk with the first
+  await appServer.cmd('seedPictures', { to: BENCH_OWNER, from: friends[1], count: PHOTOS });
   const blankServer = await start('server', { BENCH_APP_DIR: blankDist });
   const browser = await launch();
   try {
@@ -216,6 +237,29 @@ async function browserFigures(): Promise<void> {
     }
     figure('load with a warm service worker to a usable login screen, 4× CPU throttle', med(appWarm), med(blankWarm), 'ms', 0);
     note(`a profile's second visit: the app from its service worker's precache; baseline: the blank Ionic app's second visit (no worker, HTTP cache filled); median of ${LOADS}`);
+
+    progress('slow 3G loads');
+    const appSlow: LoadFigures[] = [];
+    const blankSlow: LoadFigures[] = [];
+    for (let i = 0; i < SLOW_LOADS; i++) {
+      appSlow.push(await slowLoads(browser, appServer.address + '/', 'app'));
+      blankSlow.push(await slowLoads(browser, blankServer.address + '/', 'blank'));
+    }
+    const pick = (xs: LoadFigures[], k: keyof LoadFigures) => med(xs.map((x) => x[k]));
+    figure('slow 3G, 4× CPU: cold first load to a usable login screen', pick(appSlow, 'coldMs'), pick(blankSlow, 'coldMs'), 'ms', 0);
+    figure('slow 3G, 4× CPU: warm load (cache kept) to a usable login screen', pick(appSlow, 'warmMs'), pick(blankSlow, 'warmMs'), 'ms', 0);
+    figure('slow 3G: requests before the login screen is usable (cold)', pick(appSlow, 'requests'), pick(blankSlow, 'requests'), '', 0);
+    figure('slow 3G: bytes before the login screen is usable (cold)', pick(appSlow, 'bytes') / 1000, pick(blankSlow, 'bytes') / 1000, 'kB');
+    note(`slow 3G: 400 ms, 400 kbit/s each way (Chromium's network emulation); baseline the blank Ionic app to its first tab; median of ${SLOW_LOADS}`);
+
+    progress('the picture chat and the map tab');
+    const pics = await picturePage(browser, appServer.address, BENCH_OWNER, friends[1], PHOTOS);
+    figure(`slow 3G: chat with ${PHOTOS} photos (1280 px), open → every picture drawn`, pics.ms, pics.fullMs, 'ms', 0);
+    note(`baseline: the same ${PHOTOS} photos at full size over the same link, which bubbles loaded before they had a small copy; the chat took ${(pics.bytes / 1000).toFixed(0)} kB`);
+    const map = await mapTabBytes(browser, appServer.address, BENCH_OWNER);
+    const base = oneBaseLayerBytes();
+    figure('map tab: bytes from the tap until the map is quiet', map.bytes / 1000, base.br / 1000, 'kB');
+    note(`baseline: the country outlines alone in one piece at the detail the map draws at city zoom, brotli (${(base.raw / 1e6).toFixed(2)} MB raw); ${map.requests} requests`);
 
     await readingTimes(browser, appServer.address, friends[0]);
   } finally {

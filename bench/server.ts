@@ -3,6 +3,7 @@
 //   { cmd: 'seedIm', users, groupSize }     IM accounts bench-u0.. and one group of the first groupSize
 //   { cmd: 'backlog', userID, count }       that many waiting events for one user
 //   { cmd: 'seedFriends', owner, friends }  backend users, all friends of the owner
+//   { cmd: 'seedPictures', to, from, count } that many 1280 px photos from one user to another, uploaded as the app does
 //   { cmd: 'usage' }                        CPU time and memory so far
 // Everything is seeded through the server's own modules.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,10 @@ import { createStore, c2cKey } from '../server/src/im/store';
 import { GROUP_TYPE_WORK, JOIN_FREE } from '../server/src/im/protocol';
 import { insertUser } from '../server/src/rest/users';
 import { md5Hex } from '../server/src/auth/passwords';
-import { imRole } from '../server/src/db/users';
+import { findUserByPhone, imRole } from '../server/src/db/users';
+import { userSigFor } from '../server/src/auth/userSig';
+import type { ImServiceFull } from '../server/src/im/index';
+import sharp from 'sharp';
 import { BENCH_GROUP, BENCH_SECRET, type FriendSpec, type Usage, benchUser } from './shared';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-'));
@@ -69,6 +73,40 @@ async function seedFriends(owner: FriendSpec, friends: FriendSpec[]): Promise<vo
   })();
 }
 
+/** A 1280 × 960 photo of about 160 kB: gradients with grain, which JPEG cannot shrink much. */
+function photo(seed: number): Promise<Buffer> {
+  const w = 1280;
+  const h = 960;
+  const raw = Buffer.alloc(w * h * 3);
+  let r = seed;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      r = (r * 1103515245 + 12345) & 0x7fffffff;
+      const n = (r >> 16) & 15;
+      const i = (y * w + x) * 3;
+      raw[i] = ((x * 255) / w + n + seed * 40) & 255;
+      raw[i + 1] = ((y * 255) / h + n) & 255;
+      raw[i + 2] = ((x + y) / 9 + n) & 255;
+    }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 75 }).toBuffer();
+}
+
+/** Photos from one user to another: uploaded over HTTP like the app's, then sent as image messages. */
+async function seedPictures(to: FriendSpec, from: FriendSpec, count: number): Promise<void> {
+  const imOf = (f: FriendSpec) => findUserByPhone(ctx.db, '86', f.mobileNum)!.im_user_id;
+  const sender = imOf(from);
+  const im = ctx.im as ImServiceFull;
+  for (let i = 0; i < count; i++) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await photo(i + 1))], { type: 'image/jpeg' }), `photo${i}.jpg`);
+    const res = await fetch(`${address}/im/upload?kind=image`, { method: 'POST', headers: { 'x-im-user-id': sender, 'x-im-user-sig': userSigFor(ctx, sender) }, body: form });
+    const up = (await res.json()) as { ok: boolean; data: { url: string; size: number; width: number; height: number; thumbUrl?: string } };
+    if (!up.ok) throw new Error('a bench picture did not upload');
+    const sent = im.act(sender, 'sendMessage', { clientMsgID: `bench-photo-${i}`, to: imOf(to), conversationType: 'C2C', type: 'TIMImageElem', payload: up.data });
+    if (!sent.ok) throw new Error('a bench picture was not sent');
+  }
+}
+
 process.on('message', (m: { cmd: string; [k: string]: unknown }) => {
   void (async () => {
     try {
@@ -101,6 +139,8 @@ process.on('message', (m: { cmd: string; [k: string]: unknown }) => {
         });
       } else if (m.cmd === 'seedFriends') {
         await seedFriends(m.owner as FriendSpec, m.friends as FriendSpec[]);
+      } else if (m.cmd === 'seedPictures') {
+        await seedPictures(m.to as FriendSpec, m.from as FriendSpec, m.count as number);
       }
       process.send!({ ok: true, cmd: m.cmd, usage: usage() });
     } catch (e) {

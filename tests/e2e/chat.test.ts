@@ -2,11 +2,17 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, longPress, reachable, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, type, longPress, reachable, swipe, swipeUntil, swipeAndTap, doubleTap, drag, back, reload, DEMO_ACCOUNTS, type Stack } from './harness';
+import { findUserByPhone } from '../../server/src/db/users';
+import { befriend } from '../../server/src/rest/friends';
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({ media: true });
+  // the call centre's guide is a friend of the tourist, so that either reaches the other from the contacts tab
+  const db = stack.server.ctx.db;
+  const [t, c] = [findUserByPhone(db, '86', '13800000001')!, findUserByPhone(db, '86', '13800000003')!];
+  befriend(db, t.id, c.id, Date.now());
 });
 afterAll(async () => {
   await stack?.close();
@@ -67,14 +73,37 @@ async function touristAndGuide(partner: (typeof DEMO_ACCOUNTS)[number] = guide) 
   return { a, b, touristId: imIdOf(stack, tourist), guideId: imIdOf(stack, partner) };
 }
 
-async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
-  await page.goto(`${stack.baseUrl}/${path}?${new URLSearchParams(query).toString()}`);
-  await page.locator('.chat-bar').waitFor();
+/** From the tabs: the conversation's row on the chat tab, or else the friend's card on the contacts tab and its chat button. */
+/** The system back until the tab bar shows, then the chat tab. */
+async function toChatTab(page: Page): Promise<void> {
+  const tabs = page.locator('ion-tab-button', { hasText: 'chat' });
+  for (let i = 0; i < 4 && !(await tabs.isVisible()); i++) {
+    await back(page);
+    await page.waitForTimeout(400);
+  }
+  await tap(tabs);
+  await page.waitForURL(/\/pages\/chat\/chat$/);
+}
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await toChatTab(page);
+  await page.waitForTimeout(500);
+  const row = page.locator('.conv-row', { hasText: name });
+  if (await row.count()) {
+    await swipeAndTap(row.first());
+  } else {
+    await tap(page.locator('ion-tab-button', { hasText: 'contacts' }));
+    const contacts = page.locator('.contacts-page:not(.ion-page-hidden)').last();
+    await swipeAndTap(contacts.locator('.friend-row', { hasText: name }), { within: contacts.locator('.contacts-list') });
+    await page.waitForURL(/userInfo\?imUserId=/);
+    await swipeAndTap(page.locator('.user-info-page:not(.ion-page-hidden) .buttons button', { hasText: 'Chat' }));
+  }
+  await page.locator('.chat-bar').last().waitFor();
 }
 
 async function sendText(page: Page, text: string): Promise<void> {
-  await page.locator('.chat-input').fill(text);
-  await page.getByText('send', { exact: true }).click();
+  await type(page.locator('.chat-input'), text);
+  await tap(page.getByText('send', { exact: true }));
   await expect.poll(() => page.locator('.chat-input').inputValue()).toBe('');
 }
 
@@ -84,26 +113,27 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
   it('exchanges text live both ways, a picture, a recall, history pages and a group conversation', async () => {
     const { a, b, touristId, guideId } = await touristAndGuide(service);
 
-    // The first message opens the chat by its address: there is no conversation yet.
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '李明' });
-    expect(await a.page.locator('.top-title').last().textContent()).toBe('李明');
+    // The first message opens the chat from the friend's card: there is no conversation yet.
+    await openChat(a.page, '明');
+    // titled as the contacts list names the friend
+    expect(await a.page.locator('.top-title').last().textContent()).toBe('明李');
     // the plus button gives way to "send" as soon as there is text
     await expect.poll(() => a.page.locator('.chat-bar .plus-btn').count()).toBe(1);
-    await a.page.locator('.chat-input').fill('H');
+    await type(a.page.locator('.chat-input'), 'H');
     await expect.poll(() => a.page.locator('.chat-bar .plus-btn').count()).toBe(0);
     await sendText(a.page, 'Hello from Anna');
     await expect.poll(() => bubbleTexts(a.page)).toEqual(['Hello from Anna']);
 
     // The guide's chat tab shows it at its next reload, with the unread marker and the role label.
-    await b.page.locator('ion-tab-button', { hasText: 'Mine' }).click();
+    await swipeAndTap(b.page.locator('ion-tab-button', { hasText: 'Mine' }));
     await b.page.waitForURL(/\/pages\/mine\/mine/);
-    await b.page.locator('ion-tab-button', { hasText: 'chat' }).click();
+    await swipeAndTap(b.page.locator('ion-tab-button', { hasText: 'chat' }));
     const row = b.page.locator('.conv-row', { hasText: 'Hello from Anna' });
     await row.waitFor();
     expect(await row.locator('.conv-name').textContent()).toBe('MillerAnna(tourist)');
     expect(await row.locator('.conv-unread').count()).toBe(1);
     expect(await row.locator('.conv-time').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
-    await row.click();
+    await swipeAndTap(row);
     await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
     await expect.poll(() => bubbleTexts(b.page)).toEqual(['Hello from Anna']);
 
@@ -113,9 +143,9 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     await expect.poll(() => bubbleTexts(b.page)).toEqual(['Hello from Anna', 'Welcome to Beijing', 'Thank you']);
 
     // A picture from the album arrives as a picture, sized 200 units high by its aspect.
-    await a.page.locator('.chat-bar .plus-btn').click();
+    await swipeAndTap(a.page.locator('.chat-bar .plus-btn'));
     const chooser = a.page.waitForEvent('filechooser');
-    await a.page.getByText('album', { exact: true }).click();
+    await swipeAndTap(a.page.getByText('album', { exact: true }));
     await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png(40, 20) });
     const picture = b.page.locator('.chat-scroll img.chat-image');
     await picture.waitFor();
@@ -141,11 +171,8 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     const seeds = (n: number, m: number) => Array.from({ length: m - n + 1 }, (_, i) => `seed ${n + i}`);
     await expect.poll(() => bubbleTexts(a.page)).toEqual(seeds(6, 20));
     expect(await a.page.locator('.chat-scroll .chat-item').count()).toBe(15);
-    // scrolled to the top: the 9 older ones come in front, each once
-    await a.page.locator('.chat-scroll').evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    // swiped down to the top: the 9 older ones come in front, each once
+    await swipeUntil(a.page.locator('.chat-scroll .chat-text', { hasText: 'Hello from Anna' }), { within: a.page.locator('.chat-scroll'), direction: 'down' });
     await expect.poll(() => a.page.locator('.chat-scroll .chat-item').count()).toBe(24);
     expect(await bubbleTexts(a.page)).toEqual(['Hello from Anna', 'Welcome to Beijing', ...seeds(1, 20)]);
     const ids = await a.page.locator('.chat-scroll .chat-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
@@ -156,26 +183,27 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     must(await guideDevice.sendMessage(guideDevice.createTextMessage({ to: g.groupID, conversationType: 'GROUP', payload: { text: 'Bus leaves at 9' } })));
     await guideDevice.logout();
 
-    await a.page.goto(stack.baseUrl + '/pages/chat/chat');
+    await toChatTab(a.page);
     const groupRow = a.page.locator('.conv-row', { hasText: 'Berlin trip' });
     await groupRow.waitFor();
     expect(await groupRow.locator('.conv-group-box').textContent()).toBe('B');
-    await groupRow.click();
+    await swipeAndTap(groupRow);
     await a.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?/);
     await expect.poll(() => bubbleTexts(a.page)).toEqual(['Bus leaves at 9']);
 
-    await openChat(b.page, 'pages/chat/groupChat/groupChat', { imUserId: g.groupID, conversationID: 'GROUP' + g.groupID, name: 'Berlin trip' });
+    await openChat(b.page, 'Berlin trip');
+    await b.page.waitForURL(new RegExp(`groupChat\\?.*imUserId=${g.groupID}`));
     await sendText(a.page, 'See you there');
     await expect.poll(() => bubbleTexts(b.page)).toEqual(['Bus leaves at 9', 'See you there']);
 
     // the report popup, with its texts
-    await b.page.getByText('report', { exact: true }).click();
+    await swipeAndTap(b.page.getByText('report', { exact: true }));
     await b.page.getByText('phone number:').waitFor();
-    await b.page.getByText('close', { exact: true }).click();
+    await swipeAndTap(b.page.getByText('close', { exact: true }));
     await expect.poll(() => b.page.locator('.report-popup').count()).toBe(0);
 
     // a tap on the name goes back, like the arrow
-    await a.page.locator('.top-title').last().click();
+    await swipeAndTap(a.page.locator('.top-title').last());
     await a.page.waitForURL(/\/pages\/chat\/chat$/);
 
     await a.context.close();
@@ -184,49 +212,44 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
 
   it('a voice recording and a file arrive; the voice plays and the file opens; a slide up cancels', async () => {
     const { a, b, touristId, guideId } = await touristAndGuide();
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
-    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
+    await openChat(a.page, '芳');
+    await openChat(b.page, 'Anna');
 
     // press, hold, release: a voice message (the fake microphone plays a tone)
-    await b.page.locator('.mic-btn').click();
+    await swipeAndTap(b.page.locator('.mic-btn'));
     const area = b.page.locator('.record-area');
     const box = (await area.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await b.page.mouse.move(x, y);
-    await b.page.mouse.down();
+    const held = drag(b.page, { x, y }, { x, y }, { holdMs: 1500, steps: 1 });
     await b.page.getByText('slide up to cancel recording').waitFor();
-    await b.page.waitForTimeout(1500);
-    await b.page.mouse.up();
+    await held;
     const voice = a.page.locator('.chat-scroll .chat-audio');
     await voice.waitFor();
     expect(await b.page.locator('.record-area').count()).toBe(0); // voice mode ended
     await expect.poll(() => voice.locator('.chat-audio-duration').textContent()).toMatch(/^[12]"$/);
-    await voice.click();
+    await swipeAndTap(voice);
     const icon = voice.locator('.chat-audio-icon');
     await expect.poll(() => icon.evaluate((el) => (el as HTMLElement).style.opacity)).toBe('0.2');
     await expect.poll(() => icon.evaluate((el) => (el as HTMLElement).style.opacity), { timeout: 10000 }).toBe('1');
 
     // sliding up more than 100 px before release sends nothing
-    await b.page.locator('.mic-btn').click();
-    await b.page.mouse.move(x, y);
-    await b.page.mouse.down();
+    await swipeAndTap(b.page.locator('.mic-btn'));
+    const slid = drag(b.page, { x, y }, { x, y: y - 150 }, { holdMs: 800, steps: 5 });
     await b.page.getByText('slide up to cancel recording').waitFor();
-    await b.page.waitForTimeout(500);
-    await b.page.mouse.move(x, y - 150, { steps: 5 });
-    await b.page.mouse.up();
+    await slid;
     await b.page.locator('.record-area').waitFor({ state: 'detached' });
 
     // a file through the upload control, opened on the other side
-    await a.page.locator('.chat-bar .plus-btn').click();
+    await swipeAndTap(a.page.locator('.chat-bar .plus-btn'));
     const chooser = a.page.waitForEvent('filechooser');
-    await a.page.getByText('file', { exact: true }).click();
+    await swipeAndTap(a.page.getByText('file', { exact: true }));
     await (await chooser).setFiles({ name: 'Route plan.txt', mimeType: 'text/plain', buffer: Buffer.from('Day 1: Great Wall') });
     const file = b.page.locator('.chat-scroll .chat-file');
     await file.waitFor();
     expect(await file.locator('.chat-file-name').textContent()).toBe('Route plan.txt');
     const download = b.page.waitForEvent('download');
-    await file.click();
+    await swipeAndTap(file);
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('Route plan.txt');
     expect(readFileSync((await saved.path())!, 'utf8')).toBe('Day 1: Great Wall');
@@ -265,14 +288,11 @@ const ownBubble = (page: Page, text: string) => page.locator('.chat-scroll .bubb
 describe('chat that never loses a tap', () => {
   it('a double tap sends one message; the recall label of the newest message sits above the bar', async () => {
     const { a, b, touristId, guideId } = await touristAndGuide();
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
-    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
-    await a.page.locator('.chat-input').fill('Only once please');
-    // two taps in the same instant, before the screen has redrawn
-    await a.page.locator('.send-btn').evaluate((btn) => {
-      (btn as HTMLElement).click();
-      (btn as HTMLElement).click();
-    });
+    await openChat(a.page, '芳');
+    await openChat(b.page, 'Anna');
+    await type(a.page.locator('.chat-input'), 'Only once please');
+    // two quick taps on send
+    await doubleTap(a.page.locator('.send-btn'));
     await expect.poll(() => countText(b.page, 'Only once please')).toBe(1);
     await expect.poll(() => ownBubble(a.page, 'Only once please').locator('.delivery-read').count()).toBe(1);
     expect(await countText(a.page, 'Only once please')).toBe(1);
@@ -314,8 +334,8 @@ describe('chat that never loses a tap', () => {
     await loginAs(b.page, stack.baseUrl, guide);
     const touristId = imIdOf(stack, tourist);
     const guideId = imIdOf(stack, guide);
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
-    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'tourist' });
+    await openChat(a.page, '芳');
+    await openChat(b.page, 'Anna');
 
     await a.context.setOffline(true);
     await shut();
@@ -337,14 +357,14 @@ describe('chat that never loses a tap', () => {
     await shut();
     await sendText(a.page, 'Before the reload');
     await ownBubble(a.page, 'Before the reload').locator('.delivery-pending').waitFor();
-    await a.page.reload().catch(() => undefined);
+    await reload(a.page).catch(() => undefined);
     await a.page.waitForTimeout(1000);
     expect(await countText(b.page, 'Before the reload')).toBe(0);
     gate.shut = false;
     await a.context.setOffline(false);
     await a.page.goto(stack.baseUrl + '/');
     await a.page.waitForURL(/\/pages\/chat\/chat/, { timeout: 30000 });
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
+    await openChat(a.page, '芳');
     await expect.poll(() => countText(b.page, 'Before the reload'), { timeout: 30000 }).toBe(1);
     await expect.poll(() => ownBubble(a.page, 'Before the reload').locator('.delivery-pending, .delivery-failed').count(), { timeout: 30000 }).toBe(0);
     for (const t of ['Typed in the metro', 'Second one', 'Before the reload']) {
@@ -366,25 +386,19 @@ describe('chat that never loses a tap', () => {
     for (let i = 0; i < 20; i++) {
       must(await guideDevice.sendMessage(guideDevice.createCustomMessage({ to: touristId, conversationType: 'C2C', payload: { data: 'close', description: String(i), extension: 'close' } })));
     }
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: 'guide' });
+    await openChat(a.page, '芳');
     // the newest 15 are invisible: older pages come until the screen is filled
     await expect.poll(() => countText(a.page, 'old 47')).toBe(1);
     const scroller = a.page.locator('.chat-scroll');
     expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     // scrolling to the top reaches the oldest text
-    await expect
-      .poll(async () => {
-        await scroller.evaluate((el) => {
-          el.scrollTop = 0;
-          el.dispatchEvent(new Event('scroll'));
-        });
-        return countText(a.page, 'old 1');
-      }, { timeout: 20000 })
-      .toBe(1);
+    await swipeUntil(a.page.locator('.chat-scroll .chat-text', { hasText: /^old 1$/ }), { within: scroller, direction: 'down', max: 60 });
+    expect(await countText(a.page, 'old 1')).toBe(1);
     expect((await bubbleTexts(a.page)).filter((t) => t.startsWith('old '))).toHaveLength(47);
 
     // reading older texts: a message in another conversation changes nothing here
-    await scroller.evaluate((el) => (el.scrollTop = 200));
+    // a little way down from the top, reading
+    await swipe(a.page, 'up', { within: scroller, distance: 200 });
     await a.page.waitForTimeout(300);
     const place = () => scroller.evaluate((el) => [el.scrollTop, el.querySelectorAll('.chat-item').length]);
     const before = await place();
@@ -401,7 +415,7 @@ describe('chat that never loses a tap', () => {
     expect(await marker.textContent()).toContain('New messages (1)');
     expect((await place())[0]).toBe(before[0]);
     expect(await countText(a.page, 'old 1')).toBe(1);
-    await marker.click();
+    await swipeAndTap(marker);
     await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80)).toBe(true);
     await expect.poll(() => marker.count()).toBe(0);
     expect(await countText(a.page, 'Are you there?')).toBe(1);

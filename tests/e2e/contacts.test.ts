@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { Wire, data } from '../../server/tests/imWire';
-import { startStack, newPhone, loginAs, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, tap, type, swipeUntil, swipeAndTap, back as systemBack, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -49,31 +49,31 @@ async function imAs(x: Demo): Promise<Wire> {
 
 /** Types a text into the open chat screen and waits until it went out. */
 async function sendInChat(page: Page, message: string): Promise<void> {
-  await page.locator('.chat-input').filter({ visible: true }).fill(message);
-  await page.getByText('send', { exact: true }).filter({ visible: true }).click();
+  await type(page.locator('.chat-input').filter({ visible: true }), message);
+  await tap(page.getByText('send', { exact: true }).filter({ visible: true }));
   await expect.poll(() => page.locator('.chat-input').filter({ visible: true }).inputValue()).toBe('');
 }
 
 const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').filter({ visible: true }).allTextContents();
 
 async function contactsTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'contacts' }).click();
+  await swipeAndTap(page.locator('ion-tab-button', { hasText: 'contacts' }));
   await page.waitForURL(/\/pages\/contacts\/contacts$/);
 }
 
 /** From the contacts tab: find by number and open the card of the one result. */
 async function openCardByNumber(page: Page, number: string, name: string): Promise<void> {
-  await on(page, 'contacts-page').locator('.plus-btn').click();
-  await text(page, 'contacts-page', 'Add friend').click();
+  await swipeAndTap(on(page, 'contacts-page').locator('.plus-btn'));
+  await swipeAndTap(text(page, 'contacts-page', 'Add friend'));
   await page.waitForURL(/addFriend/);
   await on(page, 'add-friend-page').locator('.tip', { hasText: /^My number \S/ }).waitFor();
-  await on(page, 'add-friend-page').locator('.search-box input').pressSequentially(number);
-  await text(page, 'add-friend-page', name).click();
+  await type(on(page, 'add-friend-page').locator('.search-box input'), number);
+  await swipeAndTap(text(page, 'add-friend-page', name));
   await page.waitForURL(/userInfo\?imUserId=/);
 }
 
 async function back(page: Page, screen: string): Promise<void> {
-  await on(page, screen).locator('.top-back').click();
+  await swipeAndTap(on(page, screen).locator('.top-back'));
 }
 
 async function buttons(page: Page): Promise<string[]> {
@@ -96,11 +96,11 @@ describe('contacts', () => {
     await openCardByNumber(t.page, guide.mobileNum, '王芳');
     await text(t.page, 'user-info-page', 'tour guide').waitFor();
     await expect.poll(() => buttons(t.page)).toEqual(['Add friends']);
-    await text(t.page, 'user-info-page', 'Add friends').click();
+    await swipeAndTap(text(t.page, 'user-info-page', 'Add friends'));
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
 
     // chat from the card
-    await text(t.page, 'user-info-page', 'Chat').click();
+    await swipeAndTap(text(t.page, 'user-info-page', 'Chat'));
     await t.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?imUserId=.+&conversationID=C2C.+&name=%E8%8A%B3%E7%8E%8B/);
     await sendInChat(t.page, 'Hello guide');
 
@@ -110,51 +110,53 @@ describe('contacts', () => {
     await contactsTab(g.page);
     await expect.poll(() => friendRows(g.page)).toEqual(['明李', 'AnnaMiller']);
     expect(await on(g.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['L', 'M']);
-    await text(g.page, 'contacts-page', '明李').click();
-    await text(g.page, 'user-info-page', 'Chat').click();
+    await swipeAndTap(text(g.page, 'contacts-page', '明李'));
+    await swipeAndTap(text(g.page, 'user-info-page', 'Chat'));
     await g.page.waitForURL(/chatItem/);
     await expect.poll(() => bubbleTexts(g.page)).toEqual(['Hello guide']);
 
     // back on the tab: the friend is filed under W, and the search narrows by number only
-    await t.page.goBack();
+    await systemBack(t.page);
     await back(t.page, 'user-info-page');
     await back(t.page, 'add-friend-page');
     await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
     await expect.poll(() => friendRows(t.page)).toEqual(['芳王']);
     expect(await on(t.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['W']);
     const search = on(t.page, 'contacts-page').locator('.search-box input');
-    await search.fill('王');
+    await swipeUntil(search);
+    await type(search, '王');
     await expect.poll(() => friendRows(t.page)).toEqual([]);
-    await search.fill('0002');
+    await swipeUntil(search);
+    await type(search, '0002');
     await expect.poll(() => friendRows(t.page)).toEqual(['芳王']);
 
     // block from the card: what the guide sends now never reaches the tourist
-    await text(t.page, 'contacts-page', '芳王').click();
+    await swipeAndTap(text(t.page, 'contacts-page', '芳王'));
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
-    await text(t.page, 'user-info-page', 'Block').click();
+    await swipeAndTap(text(t.page, 'user-info-page', 'Block'));
     await expect.poll(() => buttons(t.page)).toEqual(['Unblock']);
     await sendInChat(g.page, 'while blocked');
     await back(t.page, 'user-info-page');
     await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
-    await t.page.locator('ion-tab-button', { hasText: 'chat' }).click();
-    await t.page.locator('.conv-row', { hasText: 'Hello guide' }).click();
+    await swipeAndTap(t.page.locator('ion-tab-button', { hasText: 'chat' }));
+    await swipeAndTap(t.page.locator('.conv-row', { hasText: 'Hello guide' }));
     await t.page.waitForURL(/chatItem/);
     await expect.poll(() => bubbleTexts(t.page)).toEqual(['Hello guide']);
 
     // unblock from the blacklist; the guide is back to Chat and Block, and reaches the tourist again
-    await t.page.goBack();
+    await systemBack(t.page);
     await contactsTab(t.page);
-    await text(t.page, 'contacts-page', 'Black list').click();
+    await swipeAndTap(text(t.page, 'contacts-page', 'Black list'));
     await t.page.waitForURL(/blackList/);
-    await text(t.page, 'black-list-page', '芳王').click();
+    await swipeAndTap(text(t.page, 'black-list-page', '芳王'));
     await expect.poll(() => buttons(t.page)).toEqual(['Unblock']);
-    await text(t.page, 'user-info-page', 'Unblock').click();
+    await swipeAndTap(text(t.page, 'user-info-page', 'Unblock'));
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
     await sendInChat(g.page, 'after unblock');
-    await text(t.page, 'user-info-page', 'Chat').click();
+    await swipeAndTap(text(t.page, 'user-info-page', 'Chat'));
     await t.page.waitForURL(/chatItem/);
     await expect.poll(() => bubbleTexts(t.page)).toEqual(['Hello guide', 'after unblock']);
-    await t.page.goBack();
+    await systemBack(t.page);
     await back(t.page, 'user-info-page');
     await t.page.waitForURL(/blackList/);
     await expect.poll(() => on(t.page, 'black-list-page').locator('.black-row').count()).toBe(0);
@@ -170,38 +172,39 @@ describe('contacts', () => {
     await contactsTab(t.page);
     await openCardByNumber(t.page, service.mobileNum, '李明');
     await text(t.page, 'user-info-page', 'call center').waitFor();
-    await text(t.page, 'user-info-page', 'Add friends').click();
+    await swipeAndTap(text(t.page, 'user-info-page', 'Add friends'));
     await expect.poll(() => buttons(t.page)).toEqual(['Chat', 'Block']);
     await back(t.page, 'user-info-page');
     await back(t.page, 'add-friend-page');
 
     // the add menu stays open under the screens its items opened
-    await text(t.page, 'contacts-page', 'Add group chat').click();
+    await swipeAndTap(text(t.page, 'contacts-page', 'Add group chat'));
     await t.page.waitForURL(/createGroup/);
     await text(t.page, 'create-group-page', '芳王').waitFor();
     // nothing ticked: no popup
-    await text(t.page, 'create-group-page', 'Submit').click();
+    await swipeAndTap(text(t.page, 'create-group-page', 'Submit'));
     expect(await t.page.locator('ion-alert').count()).toBe(0);
-    await text(t.page, 'create-group-page', '芳王').click();
-    await text(t.page, 'create-group-page', '明李').click();
-    await text(t.page, 'create-group-page', 'Submit').click();
+    await swipeAndTap(text(t.page, 'create-group-page', '芳王'));
+    await swipeAndTap(text(t.page, 'create-group-page', '明李'));
+    await swipeAndTap(text(t.page, 'create-group-page', 'Submit'));
     const popup = t.page.locator('ion-alert');
-    await popup.getByText('Submit', { exact: true }).click();
+    await swipeAndTap(popup.getByText('Submit', { exact: true }));
     await expectToast(t.page, 'please enter group name');
-    await popup.locator('input').fill('Great Wall');
-    await popup.getByText('Submit', { exact: true }).click();
+    await swipeUntil(popup.locator('input'));
+    await type(popup.locator('input'), 'Great Wall');
+    await swipeAndTap(popup.getByText('Submit', { exact: true }));
     await t.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?imUserId=.+&conversationID=GROUP.+&name=Great(%20|\+)Wall/);
 
     // everybody in it hears a message
     const g = await newPhone(stack);
     await loginAs(g.page, stack.baseUrl, guide);
     await sendInChat(t.page, 'hello group');
-    await g.page.locator('.conv-row', { hasText: 'Great Wall' }).click();
+    await swipeAndTap(g.page.locator('.conv-row', { hasText: 'Great Wall' }));
     await g.page.waitForURL(/groupChat/);
     await expect.poll(() => bubbleTexts(g.page)).toEqual(['hello group']);
 
     // the creation screen is gone from the stack
-    await t.page.goBack();
+    await systemBack(t.page);
     await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
     await t.context.close();
     await g.context.close();
@@ -216,20 +219,21 @@ describe('contacts', () => {
     const t = await newPhone(stack);
     await loginAs(t.page, stack.baseUrl, tourist);
     await contactsTab(t.page);
-    await text(t.page, 'contacts-page', 'Group chats').click();
-    await on(t.page, 'group-list-page').locator('.group-row', { hasText: 'Great Wall' }).first().click();
+    await swipeAndTap(text(t.page, 'contacts-page', 'Group chats'));
+    await swipeAndTap(on(t.page, 'group-list-page').locator('.group-row', { hasText: 'Great Wall' }).first());
     await t.page.waitForURL(/groupDetails\?groupID=/);
     await expect.poll(() => on(t.page, 'group-details-page').locator('.tile-nick').allTextContents()).toEqual(['MillerAnna', '王芳', '李明']);
-    await text(t.page, 'group-details-page', 'View More Members >>').click();
+    await swipeAndTap(text(t.page, 'group-details-page', 'View More Members >>'));
     await t.page.waitForURL(/groupAllUser\?groupID=/);
     await expect.poll(() => on(t.page, 'group-all-user-page').locator('.tile-nick').count()).toBe(3);
     await back(t.page, 'group-all-user-page');
 
     // the owner renames; the details show the new name when they come back
-    await text(t.page, 'group-details-page', 'Group team').click();
+    await swipeAndTap(text(t.page, 'group-details-page', 'Group team'));
     await t.page.waitForURL(/updateGroupName/);
-    await on(t.page, 'update-group-name-page').locator('.name-input').fill('Summer Palace');
-    await text(t.page, 'update-group-name-page', 'Submit').click();
+    await swipeUntil(on(t.page, 'update-group-name-page').locator('.name-input'));
+    await type(on(t.page, 'update-group-name-page').locator('.name-input'), 'Summer Palace');
+    await swipeAndTap(text(t.page, 'update-group-name-page', 'Submit'));
     await t.page.waitForURL(/groupDetails\?groupID=/);
     await on(t.page, 'group-details-page').locator('.name-row', { hasText: 'Summer Palace' }).waitFor();
 
@@ -237,15 +241,15 @@ describe('contacts', () => {
     const g = await newPhone(stack);
     await loginAs(g.page, stack.baseUrl, guide);
     await contactsTab(g.page);
-    await text(g.page, 'contacts-page', 'Group chats').click();
-    await text(g.page, 'group-list-page', 'Summer Palace').click();
+    await swipeAndTap(text(g.page, 'contacts-page', 'Group chats'));
+    await swipeAndTap(text(g.page, 'group-list-page', 'Summer Palace'));
     await g.page.waitForURL(/groupDetails/);
-    await text(g.page, 'group-details-page', 'Group team').click();
+    await swipeAndTap(text(g.page, 'group-details-page', 'Group team'));
     // still on the details: the rename screen would have covered this button
-    await text(g.page, 'group-details-page', 'Delete and leave').click();
+    await swipeAndTap(text(g.page, 'group-details-page', 'Delete and leave'));
     await g.page.waitForURL(/\/pages\/chat\/chat$/);
     await contactsTab(g.page);
-    await text(g.page, 'contacts-page', 'Group chats').click();
+    await swipeAndTap(text(g.page, 'contacts-page', 'Group chats'));
     await g.page.waitForURL(/groupList/);
     await expect.poll(() => on(g.page, 'group-list-page').locator('.group-row', { hasText: 'Summer Palace' }).count()).toBe(0);
 
@@ -260,25 +264,25 @@ describe('contacts', () => {
     const t = await newPhone(stack);
     await loginAs(t.page, stack.baseUrl, tourist);
     await contactsTab(t.page);
-    await text(t.page, 'contacts-page', '芳王').click();
-    await on(t.page, 'user-info-page').locator('.forward').click();
+    await swipeAndTap(text(t.page, 'contacts-page', '芳王'));
+    await swipeAndTap(on(t.page, 'user-info-page').locator('.forward'));
     await t.page.waitForURL(/shareFriend\?otherId=/);
     // cancel forgets the recipient; the card goes to the friend tapped last
-    await text(t.page, 'share-friend-page', '芳王').click();
+    await swipeAndTap(text(t.page, 'share-friend-page', '芳王'));
     const popup = t.page.locator('ion-alert');
     await popup.getByText('share', { exact: true }).waitFor();
-    await popup.getByText('cancel', { exact: true }).click();
+    await swipeAndTap(popup.getByText('cancel', { exact: true }));
     await expect.poll(() => popup.count()).toBe(0);
-    await text(t.page, 'share-friend-page', '明李').click();
-    await popup.getByText('Submit', { exact: true }).click();
+    await swipeAndTap(text(t.page, 'share-friend-page', '明李'));
+    await swipeAndTap(popup.getByText('Submit', { exact: true }));
     await t.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?imUserId=.+&conversationID=C2C.+&name=%E6%98%8E%E6%9D%8E/);
     await t.page.locator('.chat-friend-name', { hasText: '芳王' }).filter({ visible: true }).waitFor();
 
     const s = await newPhone(stack);
     await loginAs(s.page, stack.baseUrl, service);
-    await s.page.locator('.conv-row', { hasText: '[card]' }).click();
+    await swipeAndTap(s.page.locator('.conv-row', { hasText: '[card]' }));
     await s.page.waitForURL(/chatItem/);
-    await s.page.locator('.chat-friend', { hasText: '芳王' }).filter({ visible: true }).click();
+    await swipeAndTap(s.page.locator('.chat-friend', { hasText: '芳王' }).filter({ visible: true }));
     await s.page.waitForURL(new RegExp(`userInfo\\?imUserId=${guideId}$`));
     await text(s.page, 'user-info-page', 'tour guide').waitFor();
 
@@ -292,14 +296,14 @@ describe('contacts', () => {
     for (let i = 0; i < 3; i++) {
       await contactsTab(t.page);
       await text(t.page, 'contacts-page', '芳王').waitFor();
-      await t.page.locator('ion-tab-button', { hasText: 'chat' }).click();
+      await swipeAndTap(t.page.locator('ion-tab-button', { hasText: 'chat' }));
       await t.page.waitForURL(/\/pages\/chat\/chat$/);
     }
     await contactsTab(t.page);
-    await on(t.page, 'contacts-page').locator('.plus-btn').click();
-    await text(t.page, 'contacts-page', 'Add group chat').click();
+    await swipeAndTap(on(t.page, 'contacts-page').locator('.plus-btn'));
+    await swipeAndTap(text(t.page, 'contacts-page', 'Add group chat'));
     await t.page.waitForURL(/createGroup/);
-    await text(t.page, 'create-group-page', '芳王').click();
+    await swipeAndTap(text(t.page, 'create-group-page', '芳王'));
     await expect.poll(() => on(t.page, 'create-group-page').locator('ion-checkbox.checkbox-checked').count()).toBe(1);
     // and back on the tab, with the menu's screen gone
     await back(t.page, 'create-group-page');

@@ -92,6 +92,8 @@ async function aim(loc: Locator): Promise<{ ok: true } | { ok: false; why: strin
     const top = document.elementFromPoint(x, y);
     if (!top) return { ok: false as const, why: 'nothing is drawn at its centre' };
     if (top === el || el.contains(top)) return { ok: true as const };
+    // a label inside a button often lets touches through to the button around it
+    if (top.contains(el) && getComputedStyle(el).pointerEvents === 'none') return { ok: true as const };
     // inside shadow roots the hit is the host; look through them to the element drawn there
     let deep: Element = top;
     for (;;) {

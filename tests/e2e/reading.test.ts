@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, longPress, tap, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, longPress, tap, reload, back, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 describe('reading a Chinese message', () => {
-  it('a held received Chinese text offers "Read": words with pinyin and glosses; a Latin text offers nothing; offline after the first use it still reads', async () => {
+  it('a held received Chinese text offers "Read": words with pinyin and glosses; a Latin text offers nothing; offline after the first use it still reads, also after an offline reload', async () => {
     const touristId = imIdOf(stack, tourist);
     const guideDevice = await imDevice(stack, guide);
     for (const text of ['我们明天去故宫', '银行在长城旁边', 'See you tomorrow at nine']) {
@@ -85,7 +85,28 @@ describe('reading a Chinese message', () => {
     expect(offline.find(([zh]) => zh === '长城')?.[1]).toBe('cháng chéng');
     expect(offline.find(([zh]) => zh === '银行')?.[2]).toBe('bank');
     await closeSheet(page);
+
+    // an offline start: the installed app's worker has the sheet and the dictionary in its precache
     await context.setOffline(false);
+    await expect
+      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'), { timeout: 30_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    await reload(page);
+    await bubble(page, '我们明天去故宫').waitFor();
+    await longPress(bubble(page, '我们明天去故宫'));
+    await tap(page.getByText('Read', { exact: true }));
+    expect((await sheetWords(page)).map(([zh]) => zh)).toEqual(['我们', '明天', '去', '故宫']);
+    await closeSheet(page);
+    await context.setOffline(false);
+
+    // the system back with the sheet up leaves no sheet behind over the next screen
+    await longPress(bubble(page, '我们明天去故宫'));
+    await tap(page.getByText('Read', { exact: true }));
+    await sheetWords(page);
+    await back(page);
+    await page.waitForURL((u) => !u.pathname.includes('chatItem'));
+    await expect.poll(() => page.locator('.reading-sheet').count()).toBe(0);
 
     await guideDevice.logout();
     await context.close();

@@ -240,7 +240,7 @@ describe('shop', () => {
     await expect.poll(() => history.locator('.or-row').count()).toBeGreaterThan(1);
     await tap(history.locator('.or-row').first());
     await on(page, 'order-details-page').getByText('Status：Unpaid').waitFor();
-    expect(await on(page, 'order-details-page').locator('.od-refund button').count()).toBe(0);
+    expect(await on(page, 'order-details-page').locator('.od-refund-btn, .od-refunded-btn').count()).toBe(0);
     await page.context().close();
   });
 });

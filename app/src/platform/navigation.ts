@@ -151,7 +151,8 @@ function onTab(): boolean {
 
 async function backToTab(): Promise<void> {
   const ion = ionRouter;
-  if (!ion || !router || onTab()) return;
+  // with no tab below (the sign-up's screens), stepping back would only empty the history
+  if (!ion || !router || onTab() || !tabMounted()) return;
   await backChain;
   for (let guard = 0; guard < 50 && !onTab() && ion.canGoBack(); guard++) {
     const arrived = nextRoute();
@@ -196,18 +197,26 @@ function closeAllBut(keep: readonly unknown[], keepTabs: boolean): void {
   }
 }
 
-/** True when a screen at this page path (or at one of its numbered copies) is on the stack. */
-export function isOpen(path: string): boolean {
+function tabMounted(): boolean {
+  return someStackItem((item) => item.mount && item.matchedRoute.meta?.tab === true);
+}
+
+function someStackItem(test: (item: ViewItem) => boolean | undefined): boolean {
   if (!viewStacks) return false;
-  const base = path.startsWith('/') ? path : `/${path}`;
   let seen = 0;
   for (let id = 1; seen < viewStacks.size() && id < 100000; id++) {
     const stack = viewStacks.getViewStack(String(id));
     if (!stack) continue;
     seen++;
-    if (stack.some((item) => item.mount && (item.pathname === base || item.pathname?.startsWith(base + '/')))) return true;
+    if (stack.some(test)) return true;
   }
   return false;
+}
+
+/** True when a screen at this page path (or at one of its numbered copies) is on the stack. */
+export function isOpen(path: string): boolean {
+  const base = path.startsWith('/') ? path : `/${path}`;
+  return someStackItem((item) => item.mount && (item.pathname === base || item.pathname?.startsWith(base + '/')));
 }
 
 /** Closes the top n screens. */
