@@ -44,6 +44,8 @@ export interface Store {
   http: string;
   location: ChosenPlace | '';
   msgId: string;
+  /** unread messages of every conversation, for the chat tab's badge */
+  chatUnread: number;
   innerAudioContext: HTMLAudioElement | '';
   clientId: string;
   registrationAgreement: string;
@@ -65,6 +67,7 @@ export const store: Store = reactive({
   http: config.http,
   location: '',
   msgId: '',
+  chatUnread: 0,
   innerAudioContext: '',
   clientId: '',
   registrationAgreement: config.registrationAgreement,

@@ -155,6 +155,47 @@ describe('installable app', () => {
     await context.close();
   });
 
+  it('a text sent offline survives a restart without a network and still arrives once', async () => {
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, tourist);
+    // the scenario before may have moved the conversation's last message on
+    const row = page.locator('.conv-row', { hasText: '(tour guide)' });
+    await row.waitFor();
+    await controlled(page);
+    await expect.poll(() => copyHolds(page, `C2C${imIdOf(stack, guide)}`), { timeout: 15_000 }).toBe(true);
+
+    await setOffline(context, true);
+    await reload(page);
+    await tap(row);
+    const bubbles = page.locator('.chat-list');
+    await bubbles.getByText('Perfect, see you there!', { exact: true }).waitFor();
+    const text = `kept across a restart ${Date.now()}`;
+    await type(page.locator('.chat-input'), text);
+    await tap(page.getByText('send', { exact: true }));
+    await bubbles.getByText(text, { exact: true }).waitFor();
+
+    // the app starts again, still without a network, back on the open conversation
+    await reload(page);
+    await page.waitForURL(/\/pages\/chat\/chatItem\/chatItem/, { timeout: 30_000 });
+    await bubbles.getByText(text, { exact: true }).waitFor();
+    await expect.poll(() => page.locator('.offline-band').count()).toBe(1);
+
+    const guideDevice = await imDevice(stack, guide);
+    const stored = async () => {
+      const r = await guideDevice.getMessageList({ conversationID: `C2C${imIdOf(stack, tourist)}`, count: 15 });
+      return r.ok ? r.data.messageList.filter((x) => (x.payload as { text?: string }).text === text).length : -1;
+    };
+    expect(await stored()).toBe(0);
+    await setOffline(context, false);
+    await expect.poll(stored, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('.offline-band').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await stored()).toBe(1);
+    expect(await bubbles.getByText(text, { exact: true }).count()).toBe(1);
+    await guideDevice.logout();
+    await context.close();
+  });
+
   it('offline without a stored account, the login screen says that logging in needs a network', async () => {
     const { context, page } = await newPhone(stack);
     await page.goto(stack.baseUrl + '/');

@@ -250,7 +250,8 @@ export function createOutboxService(deps: OutboxDeps) {
         conversationID: input.conversationID,
         kind: input.kind,
         type: TYPE_OF[input.kind],
-        payload: input.payload,
+        // plain copies: a screen's reactive state cannot be kept in IndexedDB
+        payload: JSON.parse(JSON.stringify(input.payload)) as MessagePayload,
         time: Math.floor(nowMs / 1000),
         state: 'pending',
         owner: me,
@@ -259,7 +260,7 @@ export function createOutboxService(deps: OutboxDeps) {
         createdMs: nowMs,
         size,
         ...(input.file?.second !== undefined ? { second: input.file.second } : {}),
-        ...(input.after ? { after: input.after } : {}),
+        ...(input.after ? { after: JSON.parse(JSON.stringify(input.after)) as OutInput['after'] } : {}),
       };
       const l = adopt(s, null);
       changed(s.conversationID);

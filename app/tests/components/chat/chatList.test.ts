@@ -67,15 +67,20 @@ describe('chatList', () => {
     expect(items[7].find('.chat-file-name').text()).toBe('plan.pdf');
   });
 
-  it('a long press marks an own message and shows its recall label; a tap on the label asks to recall', async () => {
+  it('a long press marks any message for a reply, and an own one also shows its recall label; a tap on a label asks for it', async () => {
     const own = msg('me', 'TIMTextElem', { text: 'mine' });
     const theirs = msg('peer', 'TIMTextElem', { text: 'theirs' });
     const w = mountList([own, theirs]);
     const [ownBox, theirBox] = w.findAll('.bubble-box');
     await theirBox.trigger('contextmenu');
-    expect(w.emitted('longtap')).toBeUndefined();
     await ownBox.trigger('contextmenu');
-    expect(w.emitted('longtap')).toEqual([[own]]);
+    expect(w.emitted('longtap')).toEqual([[theirs], [own]]);
+
+    store.msgId = theirs.ID;
+    await flushPromises();
+    expect([w.findAll('.reply-label').length, w.findAll('.recall-label').length]).toEqual([1, 0]);
+    await w.find('.reply-label').trigger('click');
+    expect([w.emitted('reply'), store.msgId]).toEqual([[[theirs]], '']);
 
     store.msgId = own.ID;
     await flushPromises();

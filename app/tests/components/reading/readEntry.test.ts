@@ -44,11 +44,11 @@ afterEach(() => vi.clearAllMocks());
 
 describe('"Read" on a held bubble', () => {
   it.each([
-    ['a received Chinese text', chatText, text('peer', '我们明天去故宫'), ['Read'], '我们明天去故宫'],
-    ['an own Chinese text, beside the recall', chatText, text('me', '好的，明天见'), ['Read', 'withdraw'], '好的，明天见'],
-    ['a mixed text', chatText, text('peer', 'Meet at 故宫 at 9'), ['Read'], 'Meet at 故宫 at 9'],
-    ['a received place with a Chinese name', chatLocation, place('peer', '故宫博物院'), ['Read'], '故宫博物院'],
-    ['an own place with a Chinese name', chatLocation, place('me', '天安门'), ['Read', 'withdraw'], '天安门'],
+    ['a received Chinese text', chatText, text('peer', '我们明天去故宫'), ['Reply', 'Read'], '我们明天去故宫'],
+    ['an own Chinese text, beside the recall', chatText, text('me', '好的，明天见'), ['Reply', 'Read', 'withdraw'], '好的，明天见'],
+    ['a mixed text', chatText, text('peer', 'Meet at 故宫 at 9'), ['Reply', 'Read'], 'Meet at 故宫 at 9'],
+    ['a received place with a Chinese name', chatLocation, place('peer', '故宫博物院'), ['Reply', 'Read'], '故宫博物院'],
+    ['an own place with a Chinese name', chatLocation, place('me', '天安门'), ['Reply', 'Read', 'withdraw'], '天安门'],
   ])('%s', async (_, component, m, expected, read) => {
     const w = mountBubble(component, m);
     expect(labels(w)).toEqual([]);
@@ -60,8 +60,9 @@ describe('"Read" on a held bubble', () => {
   });
 
   it.each([
-    ['a received Latin-only text: no long press at all', text('peer', 'See you at 9, OK?'), []],
-    ['an own Latin-only text: the recall alone', text('me', 'See you at 9, OK?'), ['withdraw']],
+    // every stored message can be answered with a quote
+    ['a received Latin-only text: the reply alone', text('peer', 'See you at 9, OK?'), ['Reply']],
+    ['an own Latin-only text: the reply and the recall', text('me', 'See you at 9, OK?'), ['Reply', 'withdraw']],
   ])('%s', async (_, m, expected) => {
     const w = mountBubble(chatText, m);
     hold(w);

@@ -25,3 +25,30 @@ describe('the chat tab\'s live list', () => {
     expect(applyIncoming(list, msg('GROUPg', 'bob', 40), 'me')).toBeNull();
   });
 });
+
+describe('the list under a burst', () => {
+  it('changes once per frame, with everything that came in, in order, and waits for the next frame after that', async () => {
+    const { frameBatcher } = await import('../../../src/pages/chat/chat');
+    const frames: Array<() => void> = [];
+    const applied: number[][] = [];
+    const b = frameBatcher<number>((items) => applied.push(items), (fn) => frames.push(fn));
+    for (let i = 1; i <= 2000; i++) b.push([i]);
+    b.push([]);
+    expect([frames.length, applied.length]).toEqual([1, 0]);
+    frames.shift()!();
+    expect([applied.length, applied[0].length, applied[0][0], applied[0][1999]]).toEqual([1, 2000, 1, 2000]);
+    b.push([7, 8]);
+    expect(frames.length).toBe(1);
+    frames.shift()!();
+    expect(applied[1]).toEqual([7, 8]);
+  });
+});
+
+describe('group event lines on the chat tab', () => {
+  it('count as nothing unread, and a rename renames the row', () => {
+    const g: Conversation = { ...conv('GROUPg1', 10, 2), type: 'GROUP', groupProfile: { groupID: 'g1', type: 'Private', name: 'Lake day', avatar: '', ownerID: 'x', joinOption: '', memberNum: 3, createTime: 0 } };
+    const tip = { ID: 'm5', conversationID: 'GROUPg1', conversationType: 'GROUP', type: 'TIMGroupTipElem', payload: { operationType: 'rename', operatorID: 'x', operatorNick: 'X', memberList: [], name: 'West Lake day' }, from: 'x', to: 'g1', flow: 'in', time: 20, isRevoked: false, status: 'success', nick: '', avatar: '' } as Message;
+    const [row] = applyIncoming([g], tip, 'me')!;
+    expect([row.unreadCount, row.groupProfile?.name]).toEqual([2, 'West Lake day']);
+  });
+});

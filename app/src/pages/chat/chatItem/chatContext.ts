@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../../common/user';
 import { BOTTOM_SPACE, emptyHistory } from './chatItem';
 import type { OutEntry } from './outbox';
-import type { Quote } from '../../../api/tim';
+import type { Message, Quote } from '../../../api/tim';
 
 export type ChatKind = 'C2C' | 'GROUP';
 
@@ -20,6 +20,13 @@ export interface ChatState {
   textMsg: string;
   /** the message the next text replies to, shown above the input */
   quote: Quote | null;
+  /** a message just gone to (a quote's original, a search result), drawn marked for a moment */
+  highlight: string;
+  search: { open: boolean; text: string; results: Message[] | null; busy: boolean };
+  /** own group messages: read by how many of the members who could see them */
+  groupReads: Map<string, { readCount: number; memberCount: number }>;
+  /** the readers of one own group message, while their list is open */
+  readers: { read: string[]; unread: string[] } | null;
   moreOpen: boolean;
   bottomSpace: number;
   voiceMode: boolean;
@@ -71,6 +78,10 @@ export function createChatContext(kind: ChatKind): ChatContext {
     history: emptyHistory(),
     textMsg: '',
     quote: null,
+    highlight: '',
+    search: { open: false, text: '', results: null, busy: false },
+    groupReads: new Map(),
+    readers: null,
     moreOpen: false,
     bottomSpace: BOTTOM_SPACE,
     voiceMode: false,

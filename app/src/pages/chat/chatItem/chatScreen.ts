@@ -13,6 +13,7 @@ import { useSending } from './chatSending';
 import { useMedia } from './chatMedia';
 import { useChatCalls } from './chatCalls';
 import { useReadMarks } from './chatReadMarks';
+import { useFind } from './chatFind';
 
 export type { ChatKind, ChatState } from './chatContext';
 
@@ -24,6 +25,7 @@ export function useChatScreen(kind: ChatKind) {
   const history = useHistory(ctx, {
     onNewest() {
       void reads.refreshReceipts();
+      void find.refreshGroupReads();
     },
     onArrived: reads.markSeen,
   });
@@ -31,6 +33,7 @@ export function useChatScreen(kind: ChatKind) {
     stored: () => void history.getMessageList(),
   });
   const media = useMedia(ctx, sending);
+  const find = useFind(ctx, history);
   const calls = useChatCalls(ctx, sending, history.getMessageList);
 
   function goFirend(imUserId: string): void {
@@ -133,6 +136,16 @@ export function useChatScreen(kind: ChatKind) {
     chooseFile: media.chooseFile,
     openCallSheet: calls.openCallSheet,
     openLocationSheet: media.openLocationSheet,
+    reply: find.reply,
+    cancelReply: find.cancelReply,
+    jumpTo: find.jumpTo,
+    openSearch: find.openSearch,
+    closeSearch: find.closeSearch,
+    runSearch: find.runSearch,
+    openResult: find.openResult,
+    readBy: find.readBy,
+    showReaders: find.showReaders,
+    closeReaders: find.closeReaders,
   };
 }
 
