@@ -9,6 +9,7 @@ import type { ServerContext } from './context.js';
 import { openDb } from './db/index.js';
 import { installSessions } from './auth/session.js';
 import { fail } from './rest/envelope.js';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from './storageFull.js';
 import { registerRest } from './rest/index.js';
 import { registerContentPages } from './rest/pages.js';
 import { registerDevPages } from './rest/dev.js';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   /** The key the PayPal stand-in signs its capture notices with; one per process unless set. */
   paypalWebhookSecret?: string;
   logger?: boolean;
+  /** Where the log lines go when `logger` is on (standard output unless set; tests read them). */
+  logStream?: NodeJS.WritableStream;
   /** Seconds a userSig stays valid; 7 days unless set. */
   userSigTtlSec?: number;
   /** Clock in epoch milliseconds, for tests. */
@@ -74,6 +77,7 @@ function isApi(request: FastifyRequest): boolean {
 }
 
 function errorMessage(err: FastifyError): { message: string; serverFault: boolean } {
+  if (isStorageFull(err)) return { message: STORAGE_FULL_MESSAGE, serverFault: false };
   if (err.validation) return { message: `Invalid request: ${err.message}`, serverFault: false };
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -96,9 +100,10 @@ function errorMessage(err: FastifyError): { message: string; serverFault: boolea
   return { message: 'Something went wrong on the server; please try again', serverFault: true };
 }
 
-function loggerOptions(enabled: boolean | undefined) {
+function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream) {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     // Method and path only: bodies, query strings and headers can carry codes, digests and tokens.
     serializers: {
       req(req: { method?: string; url?: string }) {
@@ -148,9 +153,21 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Requests Node cannot even parse (headers too large, a broken request line) never reach
+    // a route; they get the envelope all the same, with the status that says what it was.
+    clientErrorHandler(err: Error & { code?: string }, socket) {
+      if (err.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify(fail(tooLarge ? 'The request headers are too large' : 'The request could not be read'));
+      const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy());
+    },
     // A path Fastify cannot even decode (bad percent-encoding) is bad input like any other:
     // the envelope for the backend, and never the address echoed back.
     frameworkErrors(_err, request: FastifyRequest, reply: FastifyReply) {
@@ -162,6 +179,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { message, serverFault } = errorMessage(err);
     if (serverFault) request.log.error({ err: { name: err.name, code: err.code, stack: err.stack } }, 'request failed');
+    else if (message === STORAGE_FULL_MESSAGE) request.log.warn({ path: pathOf(request.url), code: err.code }, 'storage full: request refused');
     if (isApi(request)) return reply.code(200).send(fail(message));
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     return reply.code(status).send(fail(message));

@@ -54,13 +54,31 @@ describe('friend relation', () => {
 
     const list = await friends(service);
     expect(list.pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([guide.imUserId]);
-    // a friend's number is what the contacts search filters by; nothing else private
-    expect(list.pageData[0]).toMatchObject({ surName: '王', givenName: '芳', mobileNum: '13800000002' });
+    // added by IM id, the number was never typed: the record carries none; nothing else private
+    expect(list.pageData[0]).toMatchObject({ surName: '王', givenName: '芳', mobileNum: '' });
     for (const f of PRIVATE_FIELDS) expect(list.pageData[0]).not.toHaveProperty(f);
     const card = (await s.call('GET', 'user/getUserInfo', { imUserId: guide.imUserId }, tourist.token)).body.entityData;
     expect(card.languageNames.length).toBeGreaterThan(1);
-    expect(list.pageData[0]).toEqual({ ...card, mobileNum: '13800000002' });
+    expect(list.pageData[0]).toEqual({ ...card, mobileNum: '' });
     expect((await friends(guide)).pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([tourist.imUserId, service.imUserId]);
+  });
+
+  it('shows a friend\'s mobile number only to one who typed it in full, or whom that friend added first', async () => {
+    const numberOf = async (viewer: Account, of: Account) =>
+      (await friends(viewer)).pageData.find((u: { imUserId: string }) => u.imUserId === of.imUserId)?.mobileNum;
+    // 60 adds an hour by IM id harvest nothing
+    expect((await add(service, guide)).status).toBe(true);
+    expect(await numberOf(service, guide)).toBe('');
+    // the one added sees the adder's number: the adder offered it
+    expect(await numberOf(guide, service)).toBe(DEMO_ACCOUNTS[2].mobileNum);
+    // a part of the number finds nobody and shows nothing; the whole of it does
+    const search = (q: string) => s.call('GET', 'user/search', { user: q }, service.token).then((r) => r.body);
+    expect((await search(DEMO_ACCOUNTS[1].mobileNum.slice(0, 7))).pageData).toEqual([]);
+    expect(await numberOf(service, guide)).toBe('');
+    expect((await search(DEMO_ACCOUNTS[1].mobileNum)).pageData.map((u: { imUserId: string }) => u.imUserId)).toEqual([guide.imUserId]);
+    expect(await numberOf(service, guide)).toBe(DEMO_ACCOUNTS[1].mobileNum);
+    // the demo's own friends exchanged numbers
+    expect(await numberOf(tourist, guide)).toBe(DEMO_ACCOUNTS[1].mobileNum);
   });
 
   it('reads the blocked state from the IM blacklist of the caller', async () => {

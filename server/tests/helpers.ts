@@ -69,7 +69,7 @@ export const TOURIST = {
 export const GUIDE = {
   surName: '张', givenName: '伟', pinyin: 'Zhang Wei', gender: '2', idNum: '110101199202023456', languageIds: [] as number[],
   bankName: 'ICBC', bankAccount: '6222000000000000', selfDescription: 'Shanghai guide.', type: 1,
-  imageCardUrl: 'http://127.0.0.1/files/a.jpg', imageLicense: 'http://127.0.0.1/files/b.jpg',
+  imageCardUrl: `/files/${'a'.repeat(32)}.jpg`, imageLicense: `/files/${'b'.repeat(32)}.jpg`,
   countryCode: '86', mobileNum: '13900000009', password: 'guidepass',
 };
 

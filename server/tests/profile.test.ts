@@ -27,6 +27,13 @@ it('refuses a profile edit with a long or control-character field or an unknown 
     { languageIds: [99999] },
     { languageIds: 'en' },
     { imageLicense: 'javascript:alert(1)' },
+    // a picture address must be one of our uploads, on this host
+    { imageCardUrl: 'https://tracker.example/pixel.png' },
+    { imageCardUrl: 'http://tracker.example/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png' },
+    { imageLicense: '/files/../etc/passwd' },
+    { imageLicense: '/files/portrait.png' },
+    { imageCardUrl: 'http://localhost/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png?x=1' },
+    { imageCardUrl: 'http://user@localhost/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png' },
     { gender: 3 },
   ];
   for (const fields of bad) {
@@ -34,6 +41,12 @@ it('refuses a profile edit with a long or control-character field or an unknown 
     expect({ fields, status: r.body.status, hasMessage: r.body.message.length > 0 }).toEqual({ fields, status: false, hasMessage: true });
   }
   expect(await read()).toEqual(before);
+
+  // our own uploads, by path or full address, and the stored ones sent back unchanged
+  for (const imageCardUrl of ['/files/cccccccccccccccccccccccccccccccc.png', 'http://localhost/files/dddddddddddddddddddddddddddddddd.webp', before.imageLicense]) {
+    expect((await s.call('PUT', 'user/update', { id: me.id, imageCardUrl }, me.token)).body.status).toBe(true);
+  }
+  expect((await s.call('PUT', 'user/update', { id: me.id, imageLicense: before.imageLicense }, me.token)).body.status).toBe(true);
 
   // a self-introduction keeps its lines
   const ok = await s.call('PUT', 'user/update', { id: me.id, selfDescription: 'Line one\nLine two' }, me.token);

@@ -165,16 +165,16 @@ describe('user records and sessions', () => {
     const { a, b } = await twoUsers();
     const r = await s.call('PUT', 'user/update', {
       id: String(a.id), imUserId: 'uhijack', type: '1', callCenterStatus: 1, mobileNum: '1', countryCode: '86',
-      surName: 'Moller', givenName: 'Tim', idNum: 'P7654321', gender: 2, imageCardUrl: 'http://127.0.0.1/files/new.png',
+      surName: 'Moller', givenName: 'Tim', idNum: 'P7654321', gender: 2, imageCardUrl: 'http://localhost:80/files/00000000000000000000000000000000.png',
       bankName: 'not for tourists',
     }, a.token);
     expect(r.body.status).toBe(true);
     const own = (await s.call('GET', `user/get/${a.id}`, undefined, a.token)).body.pageData[0];
     expect(own).toMatchObject({
       imUserId: a.imUserId, type: 2, callCenterStatus: 0, mobileNum: TOURIST.mobileNum, countryCode: '44',
-      surName: 'Moller', givenName: 'Tim', idNum: 'P7654321', imageCardUrl: 'http://127.0.0.1/files/new.png', bankName: '',
+      surName: 'Moller', givenName: 'Tim', idNum: 'P7654321', imageCardUrl: 'http://localhost:80/files/00000000000000000000000000000000.png', bankName: '',
     });
-    expect(imCalls.upserts.at(-1)).toEqual({ userID: a.imUserId, nick: 'MollerTim', avatar: 'http://127.0.0.1/files/new.png', role: 2 });
+    expect(imCalls.upserts.at(-1)).toEqual({ userID: a.imUserId, nick: 'MollerTim', avatar: 'http://localhost:80/files/00000000000000000000000000000000.png', role: 2 });
 
     const other = await s.call('PUT', 'user/update', { id: b.id, surName: 'Evil' }, a.token);
     expect(other.body.status).toBe(false);

@@ -2,6 +2,7 @@
 // rest of the server the few calls it needs (accounts, blacklist, push relay).
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { socketError } from '../ws/errors.js';
 import type { ImService, ServerContext } from '../context.js';
 import { userSigSession, userSigValid } from '../auth/userSig.js';
 import { c2cKey, createStore } from './store.js';
@@ -46,13 +47,14 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
+    logStorageFull: (op) => app.log.warn({ op }, 'storage full: im op refused'),
     issueRoom: (r) => issueRoom(ctx.db, now(), r),
   });
   const live = createSessions({ store, ops, now, verify: signedIn, heartbeatMs: opts.heartbeatMs, maxResumeEvents });
   sessions = live;
 
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   }
   app.get('/im', { websocket: true }, (socket) => live.accept(socket));
   await registerUpload(app, { filesDir: ctx.settings.filesDir, verify, reserve: (userID, bytes) => reserveUpload(ctx, { account: userID }, bytes) });

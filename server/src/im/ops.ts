@@ -1,6 +1,7 @@
 // What each IM request does, for one logged-in user. Every op checks the caller's
 // right to the conversation or group first; the socket layer only routes frames.
 import type { ImStore } from './store.js';
+import { isStorageFull } from '../storageFull.js';
 import type { ReadMarks } from './readMarks.js';
 import { c2cKey, eventFrameText, groupKey, parseMessageID } from './store.js';
 import { ELEM, ERR, MAX_PAGE, RECALL_WINDOW_MS, type ConvType, type EventFrame, type WireError, type WireMessage } from './protocol.js';
@@ -20,6 +21,8 @@ export interface OpsDeps {
   readMarks?: ReadMarks;
   /** Unexpected faults only; never given request contents. */
   logError?: (op: string, e: unknown) => void;
+  /** A refusal because the disk is full: one line, it is no fault of the op. */
+  logStorageFull?: (op: string) => void;
   /** The call service's room for an invitation being stored; its id goes into the invitation. */
   issueRoom?: (r: { convType: ConvType; inviter: string; target: string; media: string }) => string;
 }
@@ -324,6 +327,10 @@ export function createOps(deps: OpsDeps) {
 
   function failure(op: string, e: unknown): OpResult {
     if (e instanceof Refusal) return { ok: false, error: { code: e.code, message: e.message } };
+    if (isStorageFull(e)) {
+      deps.logStorageFull?.(op);
+      return { ok: false, error: { code: ERR.STORAGE_FULL, message: 'the server storage is full; nothing was stored' } };
+    }
     deps.logError?.(op, e);
     return { ok: false, error: { code: ERR.INTERNAL, message: 'internal error' } };
   }
@@ -338,6 +345,9 @@ export function createOps(deps: OpsDeps) {
       const held: Outgoing[] = [];
       deferred = held;
       let results: OpResult[];
+      // a full disk rolls the whole transaction back by itself, and the commit then fails for
+      // want of one: every request is answered with the real cause
+      let full: unknown = null;
       try {
         results = store.transaction(() =>
           items.map((it) => {
@@ -346,13 +356,14 @@ export function createOps(deps: OpsDeps) {
               return store.transaction(() => run(it.me, it.op, it.args));
             } catch (e) {
               held.length = mark;
+              if (isStorageFull(e)) full = e;
               return failure(it.op, e);
             }
           }),
         );
       } catch (e) {
         held.length = 0;
-        results = items.map((it) => failure(it.op, e));
+        results = items.map((it) => failure(it.op, full ?? e));
       } finally {
         deferred = null;
       }

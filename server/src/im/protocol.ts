@@ -36,6 +36,8 @@ export const ERR = {
   /** a text, picture, voice message or file over the service's size limit */
   TOO_LARGE: 80002,
   INTERNAL: 90001,
+  /** the service's storage is full: nothing was stored, a later retry may succeed */
+  STORAGE_FULL: 90002,
 } as const;
 
 /**

@@ -8,6 +8,7 @@ import { makeThumbnail } from './thumbnail.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ERR } from './protocol.js';
+import { isStorageFull } from '../storageFull.js';
 
 export const UPLOAD_LIMITS = { image: 20 * 1024 * 1024, audio: 20 * 1024 * 1024 } as const;
 
@@ -107,6 +108,10 @@ export async function registerUpload(
         if (thumb) await writeFile(join(dir, thumbName), thumb.body);
       } catch (e) {
         booked.release();
+        if (isStorageFull(e)) {
+          req.log.warn({ path: '/im/upload' }, 'storage full: upload refused');
+          return refuse(reply, 507, ERR.STORAGE_FULL, 'the server storage is full');
+        }
         throw e;
       }
       const picture = thumb ? { thumbUrl: `/files/im/${thumbName}`, width: thumb.width, height: thumb.height } : {};

@@ -34,9 +34,17 @@ export function befriend(db: Db, userId: number, friendId: number, now: number):
   return db.transaction(() => add.run(userId, friendId, now).changes + add.run(friendId, userId, now).changes)();
 }
 
-/** A friend's record: public fields, plus the mobile number the contacts search filters by. */
-function toFriend(row: UserRow, languageNames: string[]): PublicUser & { mobileNum: string } {
-  return { ...publicFields(row, languageNames), mobileNum: row.mobile_num };
+/** The viewer may see the subject's number from now on (it typed it in full, or the subject added it first). */
+export function knowNumber(db: Db, viewerId: number, subjectId: number, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO known_numbers (viewer_id, subject_id, created_at) VALUES (?, ?, ?)').run(viewerId, subjectId, now);
+}
+
+/**
+ * A friend's record: public fields, plus the mobile number the contacts search filters by,
+ * only where the viewer may know it; otherwise it carries none.
+ */
+function toFriend(row: UserRow, languageNames: string[], numberKnown: boolean): PublicUser & { mobileNum: string } {
+  return { ...publicFields(row, languageNames), mobileNum: numberKnown ? row.mobile_num : '' };
 }
 
 /**
@@ -110,7 +118,8 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (list) list.push(r.name);
       else languages.set(r.userId, [r.name]);
     }
-    return ok({ pageData: rows.filter((r) => !blockers.has(r.im_user_id)).map((r) => toFriend(r, languages.get(r.id) ?? [])) });
+    const known = new Set(db.prepare('SELECT subject_id FROM known_numbers WHERE viewer_id = ?').pluck().all(user.id) as number[]);
+    return ok({ pageData: rows.filter((r) => !blockers.has(r.im_user_id)).map((r) => toFriend(r, languages.get(r.id) ?? [], known.has(r.id))) });
   });
 
   app.post('/friend-relation/add', async (request, reply) => {
@@ -128,7 +137,14 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (areFriends(db, user.id, friend.id)) return ok();
     const refused = await limits.add(user, request.ip);
     if (refused) return fail(refused);
-    if (befriend(db, user.id, friend.id, ctx.settings.now()) > 0) await limits.added(user, request.ip);
+    const now = ctx.settings.now();
+    const added = db.transaction(() => {
+      const n = befriend(db, user.id, friend.id, now);
+      // the one who adds shows the other their own number; they learn the other's only by typing it
+      if (n > 0) knowNumber(db, friend.id, user.id, now);
+      return n;
+    })();
+    if (added > 0) await limits.added(user, request.ip);
     return ok();
   });
 
@@ -169,6 +185,9 @@ export async function friendsRoutes(app: FastifyInstance, ctx: ServerContext): P
       )
       .all(user.id, number, number, SEARCH_LIMIT) as UserRow[];
     if (rows.length > 0) await limits.found(user, request.ip);
+    // typed in full: the asker knows these numbers already
+    const now = ctx.settings.now();
+    for (const r of rows) knowNumber(db, user.id, r.id, now);
     return ok({ pageData: rows.map((r) => toPublicUser(db, r)) });
   });
 

@@ -1,7 +1,9 @@
 // The profile fields of an account as the backend takes them: which a tourist's and a
 // guide's record have, in the registration forms' order, and how each one is read.
+import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { idValue, oneOf, optionalUrl, text, type Input, type Read } from './validate.js';
+import type { UserRow } from '../db/users.js';
+import { idValue, oneOf, optionalUrl, ownPictureUrl, text, type Input, type Read } from './validate.js';
 
 export type Field =
   | { name: string; col: string; kind: 'text'; max: number }
@@ -46,7 +48,7 @@ export function languageIdsOf(ctx: ServerContext, v: unknown): Read<number[]> {
   return { ok: true, value: ids };
 }
 
-export function readField(ctx: ServerContext, input: Input, f: Field): Read<FieldValue> {
+export function readField(ctx: ServerContext, input: Input, f: Field, request?: FastifyRequest, current?: UserRow): Read<FieldValue> {
   switch (f.kind) {
     case 'text': {
       const r = text(input, f.name, f.max);
@@ -63,6 +65,9 @@ export function readField(ctx: ServerContext, input: Input, f: Field): Read<Fiel
       const r = optionalUrl(input, f.name);
       if (!r.ok) return r;
       if (r.value === undefined) return { ok: false, message: `${f.name} is required` };
+      // the stored address may come back unchanged; a new one must be one of our uploads
+      const unchanged = current !== undefined && (current as unknown as Record<string, unknown>)[f.col] === r.value;
+      if (!unchanged && !ownPictureUrl(r.value, request?.host)) return { ok: false, message: `${f.name} must be a picture uploaded with upload/img` };
       return { ok: true, value: r.value };
     }
   }

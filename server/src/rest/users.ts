@@ -276,7 +276,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     let languageIds: number[] = [];
     for (const f of type.value === 1 ? GUIDE_FIELDS : TOURIST_FIELDS) {
       if (OPTIONAL_ON_ADD.has(f.name) && type.value === 2 && isMissing(input[f.name])) continue;
-      const r = readField(ctx, input, f);
+      const r = readField(ctx, input, f, request);
       if (!r.ok) return fail(r.message);
       if (f.kind === 'languages') languageIds = r.value as number[];
       else fields[f.name] = r.value as string | number;
@@ -369,7 +369,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       const v = input[f.name];
       if (v === undefined || v === null) continue;
       if (f.kind === 'url' && v === '') continue;
-      const r = readField(ctx, input, f);
+      const r = readField(ctx, input, f, request, row);
       if (!r.ok) return fail(r.message);
       if (f.kind === 'languages') {
         languageIds = r.value as number[];

@@ -72,6 +72,33 @@ export function md5Digest(input: Input, name: string): Read<string> {
   return good(v.toLowerCase());
 }
 
+/** The name "upload/img" gives a stored picture. */
+const UPLOADED_PICTURE = /^\/files\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/**
+ * A picture address of our own upload store, as "upload/img" answered it: its path, or the
+ * full address on the host the request came to. Anything else could point a profile at
+ * another site, and everyone who sees the portrait would load it from there.
+ */
+export function ownPictureUrl(value: string, requestHost: string | undefined): boolean {
+  if (UPLOADED_PICTURE.test(value)) return true;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  let own: string;
+  try {
+    // the same normal form on both sides: lower case, no default port
+    own = new URL(`${u.protocol}//${requestHost ?? ''}`).host;
+  } catch {
+    return false;
+  }
+  return own !== '' && u.host === own && !u.search && !u.hash && u.username === '' && UPLOADED_PICTURE.test(u.pathname);
+}
+
 /** Picture or file address as the upload endpoint returns it. */
 export function optionalUrl(input: Input, name: string): Read<string | undefined> {
   const v = input[name];

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { socketError } from '../ws/errors.js';
 import type { WebSocket } from 'ws';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import type { CallService, ServerContext } from '../context.js';
@@ -305,7 +306,7 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext, opts
     opts,
   );
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   }
   app.get('/rtc', { websocket: true }, (socket) => rooms.accept(socket));
   app.addHook('onClose', async () => rooms.close());

@@ -7,7 +7,7 @@ import { findUserByPhone, imRole, type UserRow } from '../db/users.js';
 import { insertUser } from '../rest/users.js';
 import { seedShop } from './shop.js';
 import { seedIncome } from './income.js';
-import { befriend } from '../rest/friends.js';
+import { befriend, knowNumber } from '../rest/friends.js';
 import type { ImServiceFull } from '../im/index.js';
 import { ELEM } from '../im/protocol.js';
 import { DEMO_ACCOUNTS, DEMO_FRIENDS, type DemoAccount } from './accounts.js';
@@ -164,8 +164,12 @@ function seedWorld(ctx: ServerContext, accounts: Map<DemoAccount['role'], UserRo
   const service = accounts.get('callCentreGuide');
   if (!tourist || !guide || !service) return;
   const now = ctx.settings.now();
-  befriend(ctx.db, tourist.id, guide.id, now);
-  for (const f of friends) befriend(ctx.db, tourist.id, f.id, now);
+  // demo friends know each other's numbers, as people who exchanged them would
+  for (const f of [guide, ...friends]) {
+    if (befriend(ctx.db, tourist.id, f.id, now) === 0) continue;
+    knowNumber(ctx.db, tourist.id, f.id, now);
+    knowNumber(ctx.db, f.id, tourist.id, now);
+  }
 
   const im = imOps(ctx);
   if (!im) return;
