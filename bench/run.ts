@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, type Latency } from './im';
+import { listUnderBurst } from './chatBurst';
 import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
@@ -18,7 +19,7 @@ import { feature } from 'topojson-client';
 // @ts-expect-error plain module of the app's build
 import { precompressDir } from '../app/scripts/precompress.mjs';
 import { readingChunks, readingFigures } from './reading';
-import type { Usage } from './shared';
+import type { FriendSpec, Usage } from './shared';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +35,9 @@ const LOADS = 5;
 const SLOW_LOADS = 3;
 const PHOTOS = 6;
 const LIMIT_MS = 10 * 60 * 1000;
+/** messages arriving on the open chat tab, and from how many friends */
+const BURST = 2000;
+const BURST_SENDERS = 20;
 
 const children = new Set<ChildProcess>();
 const watchdog = setTimeout(() => {
@@ -169,7 +173,7 @@ function oneBaseLayerBytes(): { raw: number; br: number } {
 
 const only = process.env.BENCH_ONLY; // im | browser (or reading, the reading aid alone), for working on one half
 try {
-  if (only !== 'browser' && only !== 'reading') await imFigures();
+  if (only !== 'browser' && only !== 'reading' && only !== 'chat') await imFigures();
   if (only !== 'im') await browserFigures();
 } finally {
   rmSync(blankDist, { recursive: true, force: true });
@@ -201,6 +205,7 @@ async function imFigures(): Promise<void> {
 
 async function browserFigures(): Promise<void> {
   if (only === 'reading') return readingOnly();
+  if (only === 'chat') return chatOnly();
 
   process.stderr.write(`bench: seeding ${FRIENDS} friends\n`);
   const friends = makeFriends(FRIENDS);
@@ -261,6 +266,7 @@ async function browserFigures(): Promise<void> {
     figure('map tab: bytes from the tap until the map is quiet', map.bytes / 1000, base.br / 1000, 'kB');
     note(`baseline: the country outlines alone in one piece at the detail the map draws at city zoom, brotli (${(base.raw / 1e6).toFixed(2)} MB raw); ${map.requests} requests`);
 
+    await burstTimes(browser, appServer.address, friends);
     await readingTimes(browser, appServer.address, friends[0]);
   } finally {
     await browser.close();
@@ -270,6 +276,13 @@ async function browserFigures(): Promise<void> {
   figure('main chunk, gzip', mainChunkGzip(path.join(root, 'app', 'dist')) / 1000, mainChunkGzip(blankDist) / 1000, 'kB');
   note('baseline: the blank Ionic app\'s main chunk');
   readingSize();
+}
+
+async function burstTimes(browser: Awaited<ReturnType<typeof launch>>, address: string, friends: FriendSpec[]): Promise<void> {
+  process.stderr.write(`bench: ${BURST} messages arriving on the open chat tab\n`);
+  const b = await listUnderBurst(browser, address, BENCH_OWNER, friends.slice(2, 2 + BURST_SENDERS), BURST);
+  figure(`chat tab, ${b.messages.toLocaleString('en')} messages from ${BURST_SENDERS} friends arriving: worst frame`, b.burstWorstMs, b.idleWorstMs, 'ms');
+  note(`baseline: the worst frame of the same chat tab left idle as long; the burst took ${(b.burstMs / 1000).toFixed(1)} s to reach the list, which takes what arrives once per animation frame`);
 }
 
 async function readingTimes(browser: Awaited<ReturnType<typeof launch>>, address: string, sender: (typeof BENCH_OWNER)): Promise<void> {
@@ -287,12 +300,26 @@ function readingSize(): void {
   note(`baseline: the app's main chunk; the dictionary is ${(rc.dictRaw / 1e6).toFixed(2)} MB unpacked, and the sheet's own chunk with pinyin-pro adds ${(rc.sheetGzip / 1000).toFixed(1)} kB gzip`);
 }
 
+async function chatOnly(): Promise<void> {
+  const friends = makeFriends(2 + BURST_SENDERS);
+  const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
+  await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
+  const browser = await launch();
+  try {
+    await burstTimes(browser, appServer.address, friends);
+  } finally {
+    await browser.close();
+    appServer.stop();
+  }
+}
+
 async function readingOnly(): Promise<void> {
   const friends = makeFriends(1);
   const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
   await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
   const browser = await launch();
   try {
+    await burstTimes(browser, appServer.address, friends);
     await readingTimes(browser, appServer.address, friends[0]);
   } finally {
     await browser.close();

@@ -60,6 +60,13 @@ for (const [file, name] of [['car', 'car'], ['bus', 'bus'], ['bike', 'bicycle'],
 }
 jobs.push(['html/img/route/position.png', [26, 34], `<div style="width:26px;height:34px">${icon('location', '#e5412d')}</div>`]);
 
+// The payment choice's PayPal mark: a plain wordmark in the brand's two blues, marked as the stand-in it is
+// (a deployment puts the vendor's own logo here).
+mkdirSync(`${out}payImg`, { recursive: true });
+jobs.push(['payImg/paypal.png', [240, 80], `<div style="width:240px;height:80px;background:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center">
+<div style="font:italic 800 42px 'DejaVu Sans',Verdana,sans-serif;letter-spacing:-1px;line-height:1"><span style="color:#003087">Pay</span><span style="color:#009cde">Pal</span></div>
+<div style="font:600 10px 'DejaVu Sans',sans-serif;color:#8a8f98;letter-spacing:2px;margin-top:4px">STAND-IN</div></div>`]);
+
 const only = process.argv[2];
 const todo = only ? jobs.filter(([file]) => file.startsWith(only)) : jobs;
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { config } from './config';
+import { readableOn } from './common/contrast';
 
 /** The registration in progress, filled by the forms and completed by the password screen. */
 export interface RegisterUser {
@@ -78,3 +79,9 @@ export const store: Store = reactive({
 
 /** The main buttons' background, following the theme. */
 export const buttonGradient = computed(() => ({ background: `linear-gradient(to right, ${store.btnColorLeft}, ${store.btnColorRight})` }));
+
+/**
+ * Text and icons on the theme's band colour: the theme's own text colour, darkened where it
+ * would not reach 4.5:1 on the band (the German teal on its light band reads 3.55:1).
+ */
+export const bandInk = computed(() => readableOn(store.bgColor, store.color, store.color));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contrast, readableOn } from '../../src/common/contrast';
+import { ENGLISH_THEME, GERMAN_THEME } from '../../src/lang/texts';
 
 describe('band text contrast', () => {
   it('measures as WCAG does', () => {
@@ -21,5 +22,14 @@ describe('band text contrast', () => {
   it('lightens on a dark band', () => {
     const got = readableOn('#202020', '#303030', '#404040');
     expect(contrast(got, '#202020')).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the band ink of both themes', () => {
+  it.each([['English', ENGLISH_THEME], ['German', GERMAN_THEME]] as const)('%s: band text reaches 4.5:1, and the shop\'s white cards too', async (_name, theme) => {
+    const { store, bandInk } = await import('../../src/store');
+    [store.bgColor, store.color, , store.btnColorLeft] = theme;
+    expect(contrast(bandInk.value, store.bgColor)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(readableOn('#ffffff', store.btnColorLeft, store.btnColorLeft), '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -8,7 +8,7 @@ import { actionSheet, toast } from '../../../platform/ui';
 import { pickFile } from '../../../platform/files';
 import { pickPicture } from '../../../platform/media';
 import { createRecorder, type Recording } from '../../../platform/recorder';
-import { placePayload, UPLOAD_FAILED, UPLOAD_LIMIT_MB, uploadOutcome, voiceGesture } from './chatItem';
+import { BOTTOM_SPACE, placePayload, UPLOAD_FAILED, UPLOAD_LIMIT_MB, uploadOutcome, voiceGesture } from './chatItem';
 import type { ChatContext } from './chatContext';
 import type { ChatSending } from './chatSending';
 
@@ -36,6 +36,9 @@ export function useMedia(ctx: ChatContext, sending: ChatSending) {
   async function sendImageMsg(source: 'camera' | 'album'): Promise<void> {
     const picked = await pickPicture(source);
     if (!picked.ok || ctx.closed) return;
+    // the picture is on its way: the panel steps aside so the bubble shows
+    state.moreOpen = false;
+    state.bottomSpace = BOTTOM_SPACE;
     const file = picked.picture.file;
     // the picture shows from the device while it uploads
     const local = localUrl(file);
