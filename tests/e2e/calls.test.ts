@@ -1,11 +1,16 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, expectToast, imClient, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, imClient, imIdOf, tap, swipeAndTap, openConversation, DEMO_ACCOUNTS, type Stack } from './harness';
+import { findUserByPhone } from '../../server/src/db/users';
+import { befriend } from '../../server/src/rest/friends';
 import { issueUserSig } from '../../server/src/auth/userSig';
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({ media: true });
+  // the call centre's guide is a friend of the tourist, so that either reaches the other from the contacts tab
+  const db = stack.server.ctx.db;
+  befriend(db, findUserByPhone(db, '86', '13800000001')!.id, findUserByPhone(db, '86', '13800000003')!.id, Date.now());
 });
 afterAll(async () => {
   await stack?.close();
@@ -21,16 +26,14 @@ async function phone(account: (typeof DEMO_ACCOUNTS)[number]) {
   return p;
 }
 
-async function openChat(page: Page, path: string, query: Record<string, string>): Promise<void> {
-  await page.goto(`${stack.baseUrl}/${path}?${new URLSearchParams(query).toString()}`);
-  await page.locator('.chat-bar').waitFor();
-}
+/** The conversation opened from the tabs by its name there. */
+const openChat = (page: Page, name: string): Promise<void> => openConversation(page, name);
 
 async function startCall(page: Page, item: 'video Call' | 'voice Call'): Promise<void> {
   // the more panel stays open after a call
-  if ((await page.locator('.more-panel').count()) === 0) await page.locator('.chat-bar .plus-btn').click();
-  await page.getByText('Video call', { exact: true }).click();
-  await page.getByText(item, { exact: true }).click();
+  if ((await page.locator('.more-panel').count()) === 0) await tap(page.locator('.chat-bar .plus-btn'));
+  await swipeAndTap(page.getByText('Video call', { exact: true }));
+  await swipeAndTap(page.getByText(item, { exact: true }));
 }
 
 const callBubbles = (page: Page) => page.locator('.chat-scroll .chat-call-text').allTextContents();
@@ -55,7 +58,7 @@ describe('calls between a tourist and guides', () => {
     const b = await phone(guide);
     const guideId = imIdOf(stack, guide);
     const touristId = imIdOf(stack, tourist);
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
+    await openChat(a.page, '芳');
     await startCall(a.page, 'video Call');
 
     // the caller's view waits with the callee's name; the guide's phone rings wherever it is
@@ -63,7 +66,7 @@ describe('calls between a tourist and guides', () => {
     expect(await a.page.locator('.call-view .call-status').textContent()).toBe('王芳is waiting.......');
     await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
     await b.page.getByText('AnnaMiller', { exact: true }).waitFor();
-    await b.page.locator('.call-accept').click();
+    await swipeAndTap(b.page.locator('.call-accept'));
 
     for (const p of [a.page, b.page]) {
       await expect.poll(() => remoteVideoWidth(p), { timeout: 20000 }).toBeGreaterThan(0);
@@ -73,13 +76,13 @@ describe('calls between a tourist and guides', () => {
     await a.page.locator('.call-view .call-clock', { hasText: /^00:0[1-9]$/ }).waitFor();
 
     // the camera switches off and on, the microphone mutes
-    await a.page.getByRole('button', { name: 'camera off' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'camera off' }));
     await expect.poll(() => a.page.locator('.call-view video.local-video').count()).toBe(0);
-    await a.page.getByRole('button', { name: 'camera on' }).click();
-    await a.page.getByRole('button', { name: 'mute' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'camera on' }));
+    await swipeAndTap(a.page.getByRole('button', { name: 'mute' }));
     await a.page.getByRole('button', { name: 'unmute' }).waitFor();
 
-    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'hang up' }));
     await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
     await expect.poll(() => b.page.locator('.call-view').count()).toBe(0);
     await b.page.waitForURL(/\/pages\/chat\/chat$/);
@@ -89,7 +92,7 @@ describe('calls between a tourist and guides', () => {
     await expect.poll(() => callBubbles(a.page)).toEqual([expect.stringMatching(/^00:\d\d$/)]);
     const [length] = await callBubbles(a.page);
     expect(length).not.toBe('00:00');
-    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'MillerAnna' });
+    await openChat(b.page, 'Anna');
     await expect.poll(() => callBubbles(b.page)).toEqual([length]);
     await a.context.close();
     await b.context.close();
@@ -100,14 +103,14 @@ describe('calls between a tourist and guides', () => {
     const b = await phone(centre);
     const centreId = imIdOf(stack, centre);
     const touristId = imIdOf(stack, tourist);
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: centreId, conversationID: 'C2C' + centreId, name: '李明' });
-    await openChat(b.page, 'pages/chat/chatItem/chatItem', { imUserId: touristId, conversationID: 'C2C' + touristId, name: 'MillerAnna' });
+    await openChat(a.page, '明');
+    await openChat(b.page, 'Anna');
 
     // refused: the callee sends "close", the caller's view closes and it sends the outcome
     await startCall(a.page, 'voice Call');
     await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
     await a.page.locator('.call-view .call-pictures').waitFor();
-    await b.page.locator('.call-refuse').click();
+    await swipeAndTap(b.page.locator('.call-refuse'));
     await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
     await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
     await expect.poll(() => callBubbles(a.page)).toEqual(['对方已拒绝']);
@@ -116,7 +119,7 @@ describe('calls between a tourist and guides', () => {
     // cancelled: the caller hangs up while it rings; the invitation screen goes away
     await startCall(a.page, 'video Call');
     await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
-    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'hang up' }));
     await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
     await expect.poll(() => callBubbles(a.page)).toEqual(['对方已拒绝', '已取消']);
     await expect.poll(() => callBubbles(b.page)).toEqual(['已拒绝', '对方已取消']);
@@ -126,9 +129,9 @@ describe('calls between a tourist and guides', () => {
     const before = lastRecord();
     await startCall(a.page, 'voice Call');
     await b.page.waitForURL(/\/pages\/chat\/call\/call\?/);
-    await b.page.locator('.call-accept').click();
+    await swipeAndTap(b.page.locator('.call-accept'));
     await a.page.locator('.call-view .call-clock', { hasText: /^00:0[2-9]$/ }).waitFor();
-    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'hang up' }));
     await b.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem\?/);
     await expect.poll(() => callBubbles(b.page).then((l) => l.length)).toBe(3);
     const [, , length] = await callBubbles(b.page);
@@ -147,12 +150,12 @@ describe('calls between a tourist and guides', () => {
     const groupID = await makeGroup('Great Wall day');
     const phones = [await phone(tourist), await phone(guide), await phone(centre)];
     const [a, b, c] = phones;
-    await openChat(a.page, 'pages/chat/groupChat/groupChat', { imUserId: groupID, conversationID: 'GROUP' + groupID, name: 'Great Wall day' });
+    await openChat(a.page, 'Great Wall day');
     await startCall(a.page, 'voice Call');
     await a.page.waitForURL(/\/pages\/chat\/callGroupVoice\/callGroupVoice\?/);
     for (const p of [b, c]) {
       await p.page.waitForURL(/\/pages\/chat\/callGroupVoiceTwo\/callGroupVoiceTwo\?/);
-      await p.page.locator('.call-accept').click();
+      await swipeAndTap(p.page.locator('.call-accept'));
       await p.page.locator('.call-hangup').waitFor();
     }
     const nicks = (p: Page) => p.locator('.participant-nick').allTextContents().then((n) => n.sort());
@@ -161,7 +164,7 @@ describe('calls between a tourist and guides', () => {
     // the voice flows: each phone plays the other two
     for (const p of phones) await expect.poll(() => p.page.locator('.call-sound audio').count()).toBe(2);
 
-    await a.page.locator('.call-hangup').click();
+    await swipeAndTap(a.page.locator('.call-hangup'));
     await a.page.waitForURL(/\/pages\/chat\/groupChat\/groupChat\?/);
     for (const p of [b, c]) await p.page.waitForURL(/\/pages\/chat\/chat$/);
     for (const p of phones) await expect.poll(() => p.page.locator('.call-sound audio').count()).toBe(0);
@@ -171,18 +174,18 @@ describe('calls between a tourist and guides', () => {
   it('a group video call: who accepts sees the caller, who refuses leaves, and the caller ends it for everyone', async () => {
     const groupID = await makeGroup('Summer Palace');
     const [a, b, c] = [await phone(tourist), await phone(guide), await phone(centre)];
-    await openChat(a.page, 'pages/chat/groupChat/groupChat', { imUserId: groupID, conversationID: 'GROUP' + groupID, name: 'Summer Palace' });
+    await openChat(a.page, 'Summer Palace');
     await startCall(a.page, 'video Call');
     await a.page.locator('.call-view.call-group').waitFor();
     for (const p of [b, c]) await p.page.waitForURL(/\/pages\/chat\/callGroup\/callGroup\?/);
-    await c.page.locator('.call-refuse').click();
+    await swipeAndTap(c.page.locator('.call-refuse'));
     await c.page.waitForURL(/\/pages\/chat\/chat$/);
-    await b.page.locator('.call-accept').click();
+    await swipeAndTap(b.page.locator('.call-accept'));
     for (const p of [a.page, b.page]) {
       await expect.poll(() => remoteVideoWidth(p), { timeout: 20000 }).toBeGreaterThan(0);
       expect(await p.locator('.call-view .call-tile').count()).toBe(2);
     }
-    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'hang up' }));
     await expect.poll(() => a.page.locator('.call-view').count()).toBe(0);
     await expect.poll(() => b.page.locator('.call-view').count()).toBe(0);
     await b.page.waitForURL(/\/pages\/chat\/chat$/);
@@ -199,7 +202,7 @@ describe('calls between a tourist and guides', () => {
     await loginAs(a.page, stack.baseUrl, tourist);
     const b = await phone(guide);
     const guideId = imIdOf(stack, guide);
-    await openChat(a.page, 'pages/chat/chatItem/chatItem', { imUserId: guideId, conversationID: 'C2C' + guideId, name: '王芳' });
+    await openChat(a.page, '芳');
     const before = (await callBubbles(a.page)).length;
     await startCall(a.page, 'video Call');
     await expectToast(a.page, 'The camera or microphone cannot be used, so the call has ended');

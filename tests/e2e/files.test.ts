@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { startStack, newPhone, loginAs, backendLogin, imClient, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, backendLogin, imClient, DEMO_ACCOUNTS, tap, openConversation, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -36,8 +36,7 @@ describe('a received file', () => {
 
     const { context, page } = await newPhone(stack);
     await loginAs(page, stack.baseUrl, guide);
-    const query = new URLSearchParams({ imUserId: sender.imUserId, conversationID: 'C2C' + sender.imUserId, name: 'tourist' });
-    await page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${query}`);
+    await openConversation(page, 'Anna');
     const bubble = page.locator('.chat-scroll .chat-file');
     await bubble.waitFor();
     expect(await bubble.locator('.chat-file-name').textContent()).toBe('route.html');
@@ -45,7 +44,7 @@ describe('a received file', () => {
     // whichever comes first: the download, or a page opened for the file
     const download = page.waitForEvent('download').catch(() => null);
     const opened = context.waitForEvent('page').then(async (p) => (await p.waitForLoadState(), null)).catch(() => null);
-    await bubble.click();
+    await tap(bubble);
     const saved = await Promise.race([download, opened]);
     // nothing of it ran where the app keeps its data, and no page was opened for it
     expect(await page.evaluate(() => localStorage.getItem('fileRan'))).toBeNull();

@@ -326,6 +326,50 @@ function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The system back until the tab bar shows, then the tab with this label. */
+export async function toTab(page: Page, label: string): Promise<void> {
+  const tab = page.locator('ion-tab-button', { hasText: label });
+  for (let i = 0; i < 5 && !(await tab.isVisible()); i++) {
+    await back(page);
+    await page.waitForTimeout(400);
+  }
+  await tap(tab);
+}
+
+/**
+ * Opens a conversation from the tabs, as a person would: its row on the chat tab;
+ * else a friend's card on the contacts tab and its Chat button; else the group
+ * in the contacts tab's group list and its chat button.
+ */
+export async function openConversation(page: Page, name: string): Promise<void> {
+  const top = (cls: string) => page.locator(`.${cls}:not(.ion-page-hidden)`).last();
+  await toTab(page, 'chat');
+  await page.waitForURL(/\/pages\/chat\/chat$/);
+  const row = page.locator('.conv-row', { hasText: name }).first();
+  const shown = await row.waitFor({ timeout: 3000 }).then(() => true, () => false);
+  if (shown) {
+    await swipeAndTap(row);
+  } else {
+    await tap(page.locator('ion-tab-button', { hasText: 'contacts' }));
+    const contacts = top('contacts-page');
+    const list = contacts.locator('.contacts-list');
+    const friend = contacts.locator('.friend-row', { hasText: name }).first();
+    await contacts.locator('.ren-row').first().waitFor();
+    if (await friend.count()) {
+      await swipeAndTap(friend, { within: list });
+      await page.waitForURL(/userInfo\?imUserId=/);
+      await swipeAndTap(top('user-info-page').locator('.buttons button', { hasText: 'Chat' }));
+    } else {
+      await swipeAndTap(contacts.locator('.ren-row').nth(1), { within: list });
+      await page.waitForURL(/groupList\/groupList$/);
+      await swipeAndTap(top('group-list-page').getByText(name, { exact: true }).first());
+      await page.waitForURL(/groupDetails\?groupID=/);
+      await swipeAndTap(top('group-details-page').locator('.chat-btn'));
+    }
+  }
+  await page.locator('.chat-bar').last().waitFor();
+}
+
 /** Fills the login form (country, number, password, agreement) without submitting. */
 export async function fillLoginForm(page: Page, account: { countryCode: string; mobileNum: string; password: string }): Promise<void> {
   const countryBox = page.locator('.country-box').last();
@@ -360,16 +404,6 @@ export async function selectCountry(page: Page, code: string): Promise<void> {
   }, code);
   if (!text) throw new Error(`no country with code ${code}`);
   await pickOption(page, text);
-}
-
-/** @deprecated sets the wheel by script; scenarios use `pickOption`. Kept until every scenario is on gestures. */
-export async function setPickerValue(page: Page, value: string): Promise<void> {
-  await page.evaluate((v) => {
-    const col = document.querySelector('.sheet-picker ion-picker-column') as (HTMLElement & { value?: unknown }) | null;
-    if (!col) throw new Error('no picker column');
-    col.value = v;
-    col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } }));
-  }, value);
 }
 
 /** Text of the newest toast in the page, or '' while there is none. */

@@ -1,7 +1,7 @@
 // Strangers at the doors: what another account can do against two people using the app.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, backendLogin, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, backendLogin, tap, swipeAndTap, DEMO_ACCOUNTS, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -43,14 +43,14 @@ describe('a stranger and a group call', () => {
     const b = await newPhone(stack);
     await loginAs(b.page, stack.baseUrl, guide);
 
-    await a.page.getByText('Hutong walk').first().click();
+    await swipeAndTap(a.page.getByText('Hutong walk').first());
     await a.page.locator('.chat-bar').waitFor();
-    await a.page.locator('.chat-bar .plus-btn').click();
-    await a.page.getByText('Video call', { exact: true }).click();
-    await a.page.getByText('video Call', { exact: true }).click();
+    await swipeAndTap(a.page.locator('.chat-bar .plus-btn'));
+    await swipeAndTap(a.page.getByText('Video call', { exact: true }));
+    await swipeAndTap(a.page.getByText('video Call', { exact: true }));
     await a.page.locator('.call-view.call-group').waitFor();
     await b.page.waitForURL(/\/pages\/chat\/callGroup\/callGroup\?/);
-    await b.page.locator('.call-accept').click();
+    await swipeAndTap(b.page.locator('.call-accept'));
 
     // the outsider has the room id (as if it leaked) and a valid sign-in of his own
     const room = (stack.server.ctx.db.prepare("SELECT payload FROM im_messages WHERE to_id = ? AND payload LIKE '%call2%'").get(groupID) as { payload: string }).payload;
@@ -71,7 +71,7 @@ describe('a stranger and a group call', () => {
       await expect.poll(() => p.locator('.call-view .call-tile .tile-name').allTextContents(), { timeout: 20000 }).toEqual(['You', other]);
       await expect.poll(() => p.locator('.call-view video.remote-video').first().evaluate((v: HTMLVideoElement) => v.videoWidth).catch(() => 0), { timeout: 20000 }).toBeGreaterThan(0);
     }
-    await a.page.getByRole('button', { name: 'hang up' }).click();
+    await swipeAndTap(a.page.getByRole('button', { name: 'hang up' }));
     await expect.poll(() => b.page.locator('.call-view').count()).toBe(0);
     x.ws.close();
     posing.ws.close();

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imIdOf, DEMO_ACCOUNTS, tap, type, swipeAndTap, openConversation, imDevice, toTab, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ async function phoneAt(position: { longitude: number; latitude: number } | null)
 }
 
 async function openMapTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'Map pin' }).click();
+  await swipeAndTap(page.locator('ion-tab-button', { hasText: 'Map pin' }));
   await page.waitForURL(/\/pages\/map\/map/);
 }
 
@@ -63,45 +63,48 @@ describe('map tab and places in chats', () => {
     expectNear(await centreOf(frame, '#container'), BROKEN_BRIDGE);
 
     // nothing to go to yet
-    await frame.locator('.route-submit').click();
+    await swipeAndTap(frame.locator('.route-submit'));
     await poll(() => notice(frame)).toBe('Please enter the destination location!');
     expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('out');
 
     // an area is no place to go to
-    await frame.locator('.route-open').click();
-    await frame.locator('#end').fill('Hangzhou');
-    await frame.locator('.amap-sug-result .auto-item', { hasText: 'Hangzhou' }).first().dispatchEvent('mousedown');
+    await swipeAndTap(frame.locator('.route-open'));
+    await type(frame.locator('#end'), 'Hangzhou');
+    await tap(frame.locator('.amap-sug-result .auto-item', { hasText: 'Hangzhou' }).first());
     await poll(() => notice(frame)).toBe('Please select a specific address!');
     await poll(() => frame.locator('#end').inputValue()).toBe('');
 
-    await frame.locator('#keyword').fill('West Lake');
-    await frame.locator('.amap-sug-result .auto-item', { hasText: 'West Lake' }).first().dispatchEvent('mousedown');
+    await type(frame.locator('#keyword'), 'West Lake');
+    await tap(frame.locator('.amap-sug-result .auto-item', { hasText: 'West Lake' }).first());
     await poll(() => frame.locator('#panel').textContent()).toContain('West Lake');
-    await frame.locator('.amap-num-marker').first().click();
+    await swipeAndTap(frame.locator('.amap-num-marker').first());
     expect(await frame.locator('#end').inputValue()).toBe('West Lake');
     expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('in');
 
-    await frame.locator('.route-way[typeid="3"]').click();
+    await swipeAndTap(frame.locator('.route-way[typeid="3"]'));
     expect(await frame.locator('.route-submit').textContent()).toBe('Walk');
-    await frame.locator('.route-submit').click();
+    await swipeAndTap(frame.locator('.route-submit'));
     await poll(() => notice(frame)).toBe('Route planning completed');
     const steps = await frame.locator('#panelLuGuiHua').textContent();
     expect(steps).toMatch(/Walking: [\d.]+ k?m, about \d+ min/);
 
     // Another tab and back: the same page, with its inputs and its route.
-    await frame.locator('body').evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
-    await page.locator('ion-tab-button', { hasText: 'chat' }).click();
+    // the same document afterwards, not a new one
+    const born = await frame.locator('body').evaluate(() => performance.timeOrigin);
+    await swipeAndTap(page.locator('ion-tab-button', { hasText: 'chat' }));
     await page.waitForURL(/\/pages\/chat\/chat/);
     await openMapTab(page);
-    expect(await frame.locator('body').evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
+    expect(await frame.locator('body').evaluate(() => performance.timeOrigin)).toBe(born);
     expect(await frame.locator('#end').inputValue()).toBe('West Lake');
     expect(await frame.locator('#panelLuGuiHua').textContent()).toBe(steps);
 
     // Public transport from a formatted address to another city's place fails with the vendor's text.
-    await frame.locator('.route-open').click();
-    await frame.locator('#end').fill('The Bund');
-    await frame.locator('.route-way[typeid="1"]').click();
-    await frame.locator('.route-submit').click();
+    await swipeAndTap(frame.locator('.route-open'));
+    await type(frame.locator('#end'), 'The Bund');
+    // the suggestions cover the travel modes; a person takes the place from them
+    await tap(frame.locator('.amap-sug-result .auto-item', { hasText: 'The Bund' }).first());
+    await swipeAndTap(frame.locator('.route-way[typeid="1"]'));
+    await swipeAndTap(frame.locator('.route-submit'));
     await poll(() => notice(frame)).toBe('Route planning failed\uFF1AThere is no suitable route planning, please choose other travel modes!');
     await context.close();
   });
@@ -118,7 +121,14 @@ describe('map tab and places in chats', () => {
     expect(await page.locator('iframe[title="route planning"]').count()).toBe(0);
 
     // A malformed shared position counts as none: the page locates by itself and is refused too.
-    await page.goto(`${stack.baseUrl}/pages/chat/map/map?coordinate=${encodeURIComponent('116.39;alert(1)')}`);
+    // It comes as a place bubble from the guide, and the tourist taps it.
+    const guideDevice = await imDevice(stack, DEMO_ACCOUNTS.find((a) => a.role === 'guide')!);
+    const bad = guideDevice.createCustomMessage({ to: imIdOf(stack, tourist), conversationType: 'C2C', payload: { data: 'location', description: '116.39;alert(1)', extension: 'Odd place' } });
+    expect((await guideDevice.sendMessage(bad)).ok).toBe(true);
+    await guideDevice.logout();
+    await openConversation(page, '芳');
+    await swipeAndTap(page.locator('.chat-scroll .chat-location-name', { hasText: 'Odd place' }));
+    await page.waitForURL(/\/pages\/chat\/map\/map\?coordinate=/);
     const frame = page.frameLocator('iframe[title="route planning"]');
     await poll(() => notice(frame)).toBe('Please turn on positioning! ');
     expect(await frame.locator('#start').inputValue()).toBe('');
@@ -130,34 +140,33 @@ describe('map tab and places in chats', () => {
     const b = await phoneAt(null);
     await loginAs(a.page, stack.baseUrl, tourist);
     await loginAs(b.page, stack.baseUrl, guide);
-    const open = (page: Page, other: typeof tourist, name: string) =>
-      page.goto(`${stack.baseUrl}/pages/chat/chatItem/chatItem?${new URLSearchParams({ imUserId: imIdOf(stack, other), conversationID: 'C2C' + imIdOf(stack, other), name })}`);
+    const open = (page: Page, name: string) => openConversation(page, name);
 
-    await open(a.page, guide, '王芳');
-    await a.page.locator('.chat-bar .plus-btn').click();
-    await a.page.locator('.more-item', { hasText: 'location' }).click();
-    await a.page.locator('ion-action-sheet button', { hasText: 'location' }).click();
+    await open(a.page, '芳');
+    await swipeAndTap(a.page.locator('.chat-bar .plus-btn'));
+    await swipeAndTap(a.page.locator('.more-item', { hasText: 'location' }));
+    await swipeAndTap(a.page.locator('ion-action-sheet button', { hasText: 'location' }));
     await a.page.waitForURL(/\/pages\/chat\/location\/location/);
     expect(await a.page.locator('.top-title').last().textContent()).toBe('location');
     // the page settles below the top band half a second after the screen is ready
     await poll(() => a.page.locator('iframe[title="places nearby"]').evaluate((el) => el.getBoundingClientRect().top)).toBe(45);
     const places = a.page.frameLocator('iframe[title="places nearby"]');
-    await places.locator('.place', { hasText: 'Broken Bridge' }).first().click();
+    await swipeAndTap(places.locator('.place', { hasText: 'Broken Bridge' }).first());
     await a.page.waitForURL(/\/pages\/chat\/chatItem\/chatItem/);
     // the demo conversation already holds a place; the new one comes last
     await poll(async () => (await a.page.locator('.chat-scroll .chat-location-name').allTextContents()).at(-1)).toBe('Broken Bridge');
 
-    await open(b.page, tourist, 'MillerAnna');
+    await open(b.page, 'Anna');
     const bubble = b.page.locator('.chat-scroll .chat-location-name', { hasText: 'Broken Bridge' });
-    await bubble.click();
+    await swipeAndTap(bubble);
     await b.page.waitForURL(/\/pages\/chat\/map\/map\?coordinate=/);
     const map = b.page.frameLocator('iframe[title="route planning"]');
     await poll(() => map.locator('#start').inputValue()).toBe(BROKEN_BRIDGE_ADDRESS);
     expectNear(await centreOf(map, '#container'), BROKEN_BRIDGE);
     await poll(() => b.page.locator('iframe[title="route planning"]').evaluate((el) => el.getBoundingClientRect().top)).toBe(45);
 
-    // Opened without a position, the route page locates the device itself.
-    await a.page.goto(`${stack.baseUrl}/pages/chat/map/map`);
+    // Opened without a position (the map tab), the route page locates the device itself.
+    await toTab(a.page, 'Map pin');
     const own = a.page.frameLocator('iframe[title="route planning"]');
     await poll(() => own.locator('#start').inputValue()).toBe(BROKEN_BRIDGE_ADDRESS);
     expectNear(await centreOf(own, '#container'), BROKEN_BRIDGE);

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, WebSocketRoute, BrowserContext } from 'playwright-core';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, back, reload, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, drag, back, reload, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
 import type { TimClient } from '../../app/src/api/tim/client';
 import type { Message } from '../../app/src/api/tim/types';
 
@@ -83,10 +83,8 @@ describe('the outbox', () => {
     await tap(a.page.locator('.mic-btn'));
     const area = a.page.locator('.record-area');
     const box = (await area.boundingBox())!;
-    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await a.page.mouse.down();
-    await a.page.waitForTimeout(1500);
-    await a.page.mouse.up();
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await drag(a.page, centre, centre, { holdMs: 1500, steps: 1 });
     const own = a.page.locator('.chat-scroll .bubble-row.own');
     const kinds = async () => [await own.locator('.chat-image').count(), await own.locator('.chat-audio').count(), await own.locator('.chat-file').count()];
     await expect.poll(() => own.locator('.delivery-pending, .delivery-failed').count()).toBe(3);

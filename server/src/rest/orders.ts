@@ -14,14 +14,15 @@ import {
   type AddressRow, type CommodityRow, type PriceRow,
 } from './shop.js';
 import { isPaidByPaypal, settlePaypal } from './paypalSettle.js';
-import {
-  UNPAID, PAID, REFUND_ALLOWED, REFUNDING, REFUNDED, REFUND_REFUSED, findOrder, findOrderByNo, paypalCents, centsText, type OrderRow,
-} from './orderStore.js';
 
-// the order's rows and payment, which the payment vendors' modules use as well
 export {
-  UNPAID, PAID, REFUND_ALLOWED, REFUNDING, REFUNDED, REFUND_REFUSED, findOrder, findOrderByNo, paypalCents, centsText, recordPayment, type OrderRow,
-} from './orderStore.js';
+  UNPAID, PAID, REFUND_ALLOWED, REFUNDING, REFUNDED, REFUND_REFUSED,
+  findOrder, findOrderByNo, paypalCents, centsText, recordPayment, type OrderRow,
+} from './orderRows.js';
+import {
+  UNPAID, PAID, REFUND_ALLOWED, REFUNDING, REFUNDED, REFUND_REFUSED,
+  findOrder, findOrderByNo, paypalCents, centsText, type OrderRow,
+} from './orderRows.js';
 
 export const MAX_QUANTITY = 99;
 export const MAX_RENTAL_DAYS = 366;

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from './envelope.js';
 import { asInput } from './validate.js';
-import { findOrder, findOrderByNo, paypalCents, PAID, recordPayment, UNPAID, type OrderRow } from './orderStore.js';
+import { findOrder, findOrderByNo, paypalCents, PAID, recordPayment, UNPAID, type OrderRow } from './orderRows.js';
 import { capturesOf, refundCapture } from '../vendor/paypal/store.js';
 
 export interface Settled {

@@ -1,5 +1,4 @@
-// The orders as stored: their statuses, rows and payments, shared by the order routes
-// and the payment vendors' modules.
+// The order record and its payment step, shared by the order routes and the payment settlement.
 import type { Db } from '../db/index.js';
 
 /** Order statuses. 0 is ours: created, not paid yet. */
@@ -63,3 +62,4 @@ export function recordPayment(
   );
   return true;
 }
+
