@@ -117,7 +117,7 @@ describe('the outbox', () => {
     await guideDevice.logout();
   });
 
-  it('a dissolved group says so, and offers no retry that cannot work', async () => {
+  it('a dissolved group says so, offers no retry that cannot work, and lets the unsent message go', async () => {
     const guideDevice = await imDevice(stack, guide);
     const touristId = imIdOf(stack, tourist);
     const made = await guideDevice.createGroup({ name: 'Great Wall day', memberList: [{ userID: touristId }] });
@@ -139,6 +139,9 @@ describe('the outbox', () => {
     expect(await mark.getAttribute('aria-label')).toBe('Not sent');
     await tap(mark);
     await expectToast(a.page, 'Not sent: this group was dissolved');
+    // what can never go can be taken away
+    await tap(a.page.getByText('Delete this unsent message', { exact: true }));
+    await a.page.locator('.chat-scroll .bubble-row.own', { hasText: 'Are we still going?' }).waitFor({ state: 'detached' });
     const texts = (await history(guideDevice, 'GROUP' + groupID)).filter((m) => m.type === 'TIMTextElem');
     expect(texts).toEqual([]);
     await a.context.close();

@@ -105,6 +105,39 @@ describe('on a roaming connection', () => {
     }
   }, 240_000);
 
+  it('the map tab on slow 3G says it is loading, then draws the outlines around the tourist', async () => {
+    const { context, page } = await newPhone(stack);
+    await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+    await context.setGeolocation({ longitude: 116.397428, latitude: 39.90923 });
+    try {
+      await page.goto(stack.baseUrl + '/');
+      await page.waitForURL(/\/pages\/login\/login/, { timeout: 30_000 });
+      await fillLoginForm(page, tourist);
+      await tap(page.getByText('log in', { exact: true }));
+      await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+      await slow3g(page);
+      const tiles: string[] = [];
+      page.on('request', (r) => {
+        // the route page's own; the app's fixed map under it is not what this is about
+        if (/\/vendor\/amap\/base\//.test(r.url()) && r.frame().url().includes('/static/html/map')) tiles.push(new URL(r.url()).pathname);
+      });
+      await tap(page.locator('ion-tab-button', { hasText: 'Map pin' }));
+      const map = page.frameLocator('iframe[title="route planning"]');
+      // a bar over the map while its outline tiles are on their way (the SDK itself comes from
+      // the cache: the app's own map under the page asked for it at the same address)
+      await map.getByRole('progressbar', { name: 'Loading map' }).waitFor({ timeout: 30_000 });
+      await map.locator('.leaflet-container path').first().waitFor({ timeout: 60_000 });
+      await expect.poll(() => map.locator('.amap-base-progress').isHidden(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => map.getByText('Loading map…', { exact: true }).count()).toBe(0);
+      // only the fine tiles around Beijing at the city zoom, never the world
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(tiles.length).toBeLessThanOrEqual(4);
+      for (const t of tiles) expect(t).toMatch(/^\/vendor\/amap\/base\/high\/(29|30)\/(4|5)$/);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
   it('a newcomer whose country request is lost still picks a country and logs in', async () => {
     const { context, page } = await newPhone(stack);
     let asked = 0;

@@ -459,6 +459,7 @@ export const english = {
     notRead: 'Not read yet',
     close: 'close',
     originalGone: 'The original message is no longer available',
+    deleteUnsent: 'Delete this unsent message',
   },
   // without a network: the band over the app, and the notice of a new build
   offline: {

@@ -460,6 +460,7 @@ export const german: LanguagePack = {
     notRead: 'Noch nicht gelesen',
     close: 'Schließen',
     originalGone: 'Die ursprüngliche Nachricht ist nicht mehr verfügbar',
+    deleteUnsent: 'Diese nicht gesendete Nachricht löschen',
   },
   // without a network: the band over the app, and the notice of a new build
   offline: {

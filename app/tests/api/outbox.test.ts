@@ -117,6 +117,16 @@ describe('the app-wide outbox', () => {
     expect(h.tried.length).toBe(tappable ? 2 : 1);
   });
 
+  it('lets a send that did not go be deleted, file and all, but never one on its way', async () => {
+    const h = harness({ answers: [{ ok: false, code: ERROR_CODE.GROUP_NOT_FOUND }, down] });
+    const gone = await h.box.enqueue(picture(50));
+    await vi.advanceTimersByTimeAsync(0);
+    const waiting = await h.box.enqueue(text('on its way'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.box.discard(gone.ok ? gone.clientMsgID : ''), h.box.discard(waiting.ok ? waiting.clientMsgID : '')]).toEqual([true, false]);
+    expect([h.states(), h.box.usedBytes(), (await h.db.all('alice')).length, await h.db.getFile(gone.ok ? gone.clientMsgID : '')]).toEqual([['pending'], 0, 1, null]);
+  });
+
   it('keeps files within the limit, and tells a full outbox apart', async () => {
     const h = harness({ answers: [down], limitBytes: 100 });
     expect((await h.box.enqueue(picture(60))).ok).toBe(true);

@@ -300,6 +300,16 @@ export function createOutboxService(deps: OutboxDeps) {
       return true;
     },
 
+    /** Drops a send that did not go, file and all; one on its way is not touched. */
+    discard(clientMsgID: string): boolean {
+      const l = live.get(clientMsgID);
+      if (!l || l.s.state !== 'failed' || l.running) return false;
+      drop(l);
+      void deps.db.delete(clientMsgID).catch(() => undefined);
+      changed(l.s.conversationID);
+      return true;
+    },
+
     /** The connection is back: every send that can go, goes now instead of at its timer. */
     nudge(): void {
       for (const l of [...live.values()]) {

@@ -27,8 +27,11 @@
     '.amap-sug-result{position:absolute;z-index:1100;background:#fff;border:1px solid #ddd;box-shadow:0 2px 6px rgba(0,0,0,.2);overflow-y:auto;font:14px/1.4 sans-serif;display:none;}',
     '.amap-sug-result .auto-item{padding:8px 10px;border-bottom:1px solid #f0f0f0;cursor:pointer;}',
     '.amap-sug-result .auto-item-span{color:#999;font-size:12px;margin-left:6px;}',
-    '.amap-num-marker{background:#3f8ef7;color:#fff;border-radius:50% 50% 50% 0;transform:rotate(-45deg);width:22px!important;height:22px!important;border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4);}',
-    '.amap-num-marker span{display:block;transform:rotate(45deg);text-align:center;font:bold 12px/22px sans-serif;}',
+    // the pin's shape turns inside the marker: Leaflet places the marker itself with a transform of its own
+    '.amap-num-marker{background:none;border:0;}',
+    '.amap-num-pin{box-sizing:border-box;background:#3f8ef7;color:#fff;border-radius:50% 50% 50% 0;transform:rotate(-45deg);width:22px;height:22px;border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4);}',
+    '.amap-num-pin span{display:block;transform:rotate(45deg);text-align:center;font:bold 11px/18px sans-serif;}',
+    '.amap-sug-result .auto-empty{padding:8px 10px;color:#999;cursor:default;}',
     '.amap-end-marker{background:#e64a19;color:#fff;border-radius:4px;font:bold 12px/20px sans-serif;text-align:center;border:1px solid #fff;}',
     '.amap-start-marker{background:#2e7d32;color:#fff;border-radius:4px;font:bold 12px/20px sans-serif;text-align:center;border:1px solid #fff;}',
     '.amap-lib-panel{font:13px/1.5 sans-serif;color:#333;background:#fff;}',
@@ -348,7 +351,9 @@
   Map.prototype.clearMap = function () { this._overlays.slice().forEach(function (o) { o.setMap(null); }); return this; };
   Map.prototype.plugin = function (names, cb) { plugin(names, cb); return this; };
   Map.prototype.destroy = function () { if (this._l) { this._l.remove(); this._l = null; } };
-  Map.prototype.setFitView = function (overlays) {
+  // avoid: [top, right, bottom, left] pixels that something else covers, as the vendor's map takes it
+  Map.prototype.setFitView = function (overlays, _immediately, avoid) {
+    var a = Array.isArray(avoid) ? avoid.map(function (v) { return Math.max(0, Number(v) || 0); }) : [0, 0, 0, 0];
     var list = overlays ? [].concat(overlays) : this._overlays;
     var b = null;
     list.forEach(function (o) {
@@ -358,7 +363,7 @@
     });
     if (!b || !b.isValid()) return this;
     if (b.getSouthWest().equals(b.getNorthEast())) this._l.setView(b.getCenter(), Math.max(this._l.getZoom(), 15), STILL);
-    else this._l.fitBounds(b, { padding: [30, 30], maxZoom: 17, animate: false });
+    else this._l.fitBounds(b, { paddingTopLeft: [30 + a[3], 30 + a[0]], paddingBottomRight: [30 + a[1], 30 + a[2]], maxZoom: 17, animate: false });
     return this;
   };
 
@@ -544,7 +549,9 @@
         if (!word.trim()) return self._hide();
         self.search(word, function (status, result) {
           if (mine !== seq) return;
-          self._render(status === 'complete' ? result.tips : []);
+          // nothing found (or a word the service refuses, too long say) shows so, as the vendor's list does
+          if (status !== 'complete') return self._empty();
+          self._render(result.tips);
         });
       }, 150);
     });
@@ -562,6 +569,19 @@
     }, function (e) { cb('error', e); });
   };
   AutoComplete.prototype._hide = function () { if (this._list) this._list.style.display = 'none'; };
+  AutoComplete.prototype._place = function () {
+    var list = this._list;
+    var r = this._input.getBoundingClientRect();
+    list.style.left = r.left + window.scrollX + 'px';
+    list.style.top = r.bottom + window.scrollY + 'px';
+    list.style.width = r.width + 'px';
+    list.style.display = 'block';
+  };
+  AutoComplete.prototype._empty = function () {
+    this._list.textContent = '';
+    this._list.appendChild(el('div', 'auto-empty', 'No results'));
+    this._place();
+  };
   AutoComplete.prototype._render = function (tips) {
     var list = this._list;
     var self = this;
@@ -578,11 +598,7 @@
       });
       list.appendChild(item);
     });
-    var r = this._input.getBoundingClientRect();
-    list.style.left = r.left + window.scrollX + 'px';
-    list.style.top = r.bottom + window.scrollY + 'px';
-    list.style.width = r.width + 'px';
-    list.style.display = 'block';
+    this._place();
   };
 
   // ---- PlaceSearch ----
@@ -614,7 +630,7 @@
       pois.forEach(function (p, i) {
         if (!map || !valid(p.location)) return;
         var m = new Marker({ position: p.location, content: true, className: 'amap-num-marker', title: p.name, map: map });
-        m._layer.setIcon(L.divIcon({ className: 'amap-num-marker', html: '<span>' + (i + 1) + '</span>', iconSize: [22, 22], iconAnchor: [11, 26] }));
+        m._layer.setIcon(L.divIcon({ className: 'amap-num-marker', html: '<div class="amap-num-pin"><span>' + (i + 1) + '</span></div>', iconSize: [22, 22], iconAnchor: [11, 26] }));
         m.on('click', function () { self.emit('markerClick', { type: 'markerClick', data: p, index: i, marker: m }); });
         self._markers.push(m);
       });

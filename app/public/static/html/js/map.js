@@ -87,6 +87,21 @@ function routeInput() {
   new AMap.AutoComplete({ input: 'end', lang: 'en', datatype: 'all' }).on('select', endsearchClick);
 }
 
+// What lies over the map's edges (the search box, an open panel, the route button): a fit
+// that ignored them would put a route's ends under them.
+function coveredEdges() {
+  const h = window.innerHeight;
+  let top = 0;
+  let bottom = 0;
+  for (const e of document.querySelectorAll('.search-box, #collapseOne, #panel, #panelLuGuiHua, .route-open')) {
+    const r = e.getBoundingClientRect();
+    if (!r.width || !r.height || getComputedStyle(e).display === 'none') continue;
+    if (r.top < h / 2) top = Math.max(top, r.bottom);
+    else bottom = Math.max(bottom, h - r.top);
+  }
+  return [top, 0, bottom, 0];
+}
+
 function goTripWithType(mode) {
   if (planner) planner.clear();
   $('panel').textContent = '';
@@ -97,21 +112,22 @@ function goTripWithType(mode) {
   const outcome = (status, result) => {
     const n = routeNotice(mode, status, result);
     notice(n.text, n.kind);
+    // the panel with the route's steps is drawn by now
+    if (status === 'complete') map.setFitView(null, false, coveredEdges());
   };
   if (kind === 'Transfer') {
-    planner = new AMap.Transfer({ map, panel: 'panelLuGuiHua', city: cityOne, cityd: cityOne, showTraffic: true, policy: AMap.TransferPolicy.LEAST_TIME });
+    planner = new AMap.Transfer({ map, panel: 'panelLuGuiHua', city: cityOne, cityd: cityOne, showTraffic: true, policy: AMap.TransferPolicy.LEAST_TIME, autoFitView: false });
     planner.search([{ keyword: $('start').value }, { keyword: $('end').value }], outcome);
     return;
   }
   // the points are the places last chosen, whatever the fields say now
   if (!hasLocation(startObj) || !hasLocation(endObj)) return;
-  planner = new AMap[kind]({ map, panel: 'panelLuGuiHua' });
+  planner = new AMap[kind]({ map, panel: 'panelLuGuiHua', autoFitView: false });
   planner.search(
     new AMap.LngLat(startObj.location.lng, startObj.location.lat),
     new AMap.LngLat(endObj.location.lng, endObj.location.lat),
     outcome,
   );
-  map.setFitView();
 }
 
 function tooltips() {
@@ -169,6 +185,8 @@ function placeSearch() {
   new AMap.AutoComplete({ input: 'keyword', lang: 'en' }).on('select', (e) => {
     const poi = e && e.poi;
     if (!poi || !poi.name) return;
+    // the result list shows where the route panel was
+    closeRoutePanel();
     search.setCity(poi.adcode);
     search.search(poi.name);
     $('panel').style.display = 'block';

@@ -10,7 +10,7 @@ import type { UserRecord } from '../../../common/user';
 import { config } from '../../../config';
 import { lang } from '../../../lang';
 import { getStorage } from '../../../platform/storage';
-import { toast } from '../../../platform/ui';
+import { actionSheet, toast } from '../../../platform/ui';
 import { isOwn } from '../../../components/chat/chatRules';
 import { pushToGroup } from '../groupChat/groupChat';
 import { appendNew, intentUri, msgRecord, pushToUser, recordAllowed, recordConsidered, UPLOAD_FAILED, type RecordType } from './chatItem';
@@ -152,7 +152,12 @@ export function useSending(ctx: ChatContext, hooks: SendingHooks) {
   function retry(m: Message): void {
     const e = outboxById.value.get(m.ID);
     if (!e) return;
-    if (!outbox.retry(m.ID)) void toast(failText(e));
+    if (outbox.retry(m.ID)) return;
+    void toast(failText(e));
+    // one that can never go can at least be taken off the screen, and its file off the phone
+    void actionSheet([lang().chatMore.deleteUnsent], lang().chat.cancel).then((i) => {
+      if (i === 0 && outbox.discard(m.ID)) releaseLocal(m.ID);
+    });
   }
 
   async function sendTextMsg(): Promise<void> {
