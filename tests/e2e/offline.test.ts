@@ -3,16 +3,19 @@
 // copy, a text sent offline arrives once when the network is back, and a new build waits
 // for the user's reload.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
-import { newPhone, loginAs, imDevice, imIdOf, tap, type, reload, DEMO_ACCOUNTS, type Stack } from './harness';
+import { newPhone, loginAs, imDevice, imIdOf, tap, type, reload, back, DEMO_ACCOUNTS, type Stack } from './harness';
 // @ts-expect-error plain module shared with the scripts
 import { chromiumPath, chromiumArgs } from '../../scripts/chromium.mjs';
+
+// the worker's own requests reach the context's routes only with this
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
@@ -76,10 +79,14 @@ function copyHolds(page: Page, conversationID: string): Promise<boolean> {
   }, conversationID);
 }
 
-// The context's switch cuts the page's own requests (backend, IM socket); the worker's
-// answers for the app come from its precache, which needs no network.
-function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
-  return context.setOffline(offline);
+// The context's switch cuts the page's own requests (backend, IM socket) but not the
+// worker's own fetches; those are cut here, so that what the worker answers offline
+// comes from its caches and nothing else.
+const workerOffline = (route: Route) => (route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue());
+async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  if (offline) await context.route('**', workerOffline);
+  else await context.unroute('**', workerOffline);
+  await context.setOffline(offline);
 }
 
 describe('installable app', () => {
@@ -206,6 +213,13 @@ describe('installable app', () => {
     await page.waitForURL(/\/pages\/login\/login/);
     await expect.poll(() => page.locator('.offline-band').textContent()).toBe('offline — logging in needs a network');
     await page.locator('.number-field').waitFor();
+    // the agreement is one of the pages the worker keeps: it still opens
+    await tap(page.getByText('privacy agreement', { exact: true }));
+    await page.waitForURL(/agreement\/agreement\?type=1$/);
+    const frame = page.frameLocator('.agreement-page:not(.ion-page-hidden) iframe.web-view');
+    await frame.getByText('Privacy and registration agreement').first().waitFor();
+    await back(page);
+    await page.waitForURL(/\/pages\/login\/login$/);
     await setOffline(context, false);
     await expect.poll(() => page.locator('.offline-band').count()).toBe(0);
     await context.close();
