@@ -74,6 +74,7 @@ describe('colours', () => {
 
     await swipeAndTap(form.locator('.so-address'));
     const pop = page.locator('ion-modal.so-address-pop');
+    await pop.locator('.so-place').first().waitFor();
     await swipeAndTap(pop.locator('.so-place').first(), { within: pop.locator('.so-pop-body') });
     await expect.poll(() => pop.locator('ion-radio.radio-checked').count()).toBe(1);
     await tap(pop.locator('.so-city'));
