@@ -1,7 +1,7 @@
 // What a newcomer sees: legible colours in both themes, marks where they belong, nothing pushed off its place.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, type, swipeUntil, swipeAndTap, pickOption, imDevice, imIdOf, SMALL_PHONE, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, type, reachable, swipeUntil, swipeAndTap, pickOption, imDevice, imIdOf, SMALL_PHONE, DEMO_ACCOUNTS, type Stack } from './harness';
 import { contrast } from '../../app/src/common/contrast';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertOrder } from '../../server/src/rest/orders';
@@ -74,7 +74,9 @@ describe('colours', () => {
 
     await swipeAndTap(form.locator('.so-address'));
     const pop = page.locator('ion-modal.so-address-pop');
-    await swipeAndTap(pop.locator('.so-place').first(), { within: pop.locator('.so-pop-body') });
+    // the first place sits at the top of the popup, within reach once it is up
+    await expect.poll(() => reachable(pop.locator('.so-place').first())).toBe(true);
+    await tap(pop.locator('.so-place').first());
     await expect.poll(() => pop.locator('ion-radio.radio-checked').count()).toBe(1);
     await tap(pop.locator('.so-city'));
     await tap(pop.getByText('Shanghai', { exact: true }));
