@@ -99,9 +99,13 @@ describe('caching', () => {
   });
 
   it('serves the map SDK with a validator and a day\'s lifetime, the same tag each time', async () => {
-    const first = await get('/vendor/amap/maps.js?v=2.0&key=k', { 'accept-encoding': 'br' });
+    const first = await get('/vendor/amap/maps.js?v=2.0&key=k', { 'accept-encoding': 'gzip, br' });
     expect(first.headers['cache-control']).toBe('public, max-age=86400');
     expect(first.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(first.rawPayload).toString()).toContain('window.AMap');
+    const gz = await get('/vendor/amap/maps.js?v=2.0&key=k', { 'accept-encoding': 'gzip, br;q=0' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toContain('window.AMap');
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^W\/"/);
     expect((await get('/vendor/amap/maps.js?v=2.0&key=k')).headers.etag).toBe(tag);

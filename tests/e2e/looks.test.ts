@@ -1,7 +1,7 @@
 // What a newcomer sees: legible colours in both themes, marks where they belong, nothing pushed off its place.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, swipeUntil, swipeAndTap, pickOption, imDevice, imIdOf, SMALL_PHONE, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, type, reachable, swipeUntil, swipeAndTap, pickOption, imDevice, imIdOf, SMALL_PHONE, DEMO_ACCOUNTS, type Stack } from './harness';
 import { contrast } from '../../app/src/common/contrast';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertOrder } from '../../server/src/rest/orders';
@@ -74,7 +74,9 @@ describe('colours', () => {
 
     await swipeAndTap(form.locator('.so-address'));
     const pop = page.locator('ion-modal.so-address-pop');
-    await swipeAndTap(pop.locator('.so-place').first(), { within: pop.locator('.so-pop-body') });
+    // the first place sits at the top of the popup, within reach once it is up
+    await expect.poll(() => reachable(pop.locator('.so-place').first())).toBe(true);
+    await tap(pop.locator('.so-place').first());
     await expect.poll(() => pop.locator('ion-radio.radio-checked').count()).toBe(1);
     await tap(pop.locator('.so-city'));
     await tap(pop.getByText('Shanghai', { exact: true }));
@@ -139,6 +141,34 @@ describe('places', () => {
     await no.waitFor();
     expect(await no.evaluate((el) => el.getClientRects().length)).toBe(1);
     expect(await no.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(24);
+    await context.close();
+  });
+});
+
+describe('the map page', () => {
+  it('says "No results" for a search that finds nothing or is too long, and draws its numbered pins upright', async () => {
+    const { context, page } = await newPhone(stack);
+    await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+    await context.setGeolocation({ longitude: 120.1473, latitude: 30.2612 });
+    await loginAs(page, stack.baseUrl, tourist);
+    await swipeAndTap(page.locator('ion-tab-button').nth(3));
+    const frame = page.frameLocator('iframe[title="route planning"]');
+    const keyword = frame.locator('#keyword');
+    // the tab's loading indicator covers the page at first
+    await expect.poll(() => frame.locator('#start').inputValue(), { timeout: 15_000 }).not.toBe('');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const list = frame.locator('.amap-sug-result').filter({ visible: true });
+    for (const word of ['zzqqxxvv', 'West Lake '.repeat(30)]) {
+      await type(keyword, word);
+      await expect.poll(() => list.textContent().catch(() => '')).toBe('No results');
+    }
+    await type(keyword, 'West Lake');
+    await tap(list.locator('.auto-item', { hasText: 'West Lake' }).first());
+    const number = frame.locator('.amap-num-pin span').first();
+    await number.waitFor();
+    // an upright number's box is its own size; a tilted one's box is wider
+    const [drawn, own] = await number.evaluate((el) => [el.getBoundingClientRect().width, (el as HTMLElement).offsetWidth]);
+    expect(Math.abs(drawn - own)).toBeLessThan(1);
     await context.close();
   });
 });

@@ -37,6 +37,10 @@ export function frameBatcher<T>(apply: (items: T[]) => void, schedule: (fn: () =
   let queued: T[] = [];
   let waiting = false;
   return {
+    /** Forgets what waits: a fresh list from the service already holds everything that came in before it. */
+    clear(): void {
+      queued = [];
+    },
     push(items: readonly T[]): void {
       if (items.length === 0) return;
       queued.push(...items);
@@ -46,7 +50,7 @@ export function frameBatcher<T>(apply: (items: T[]) => void, schedule: (fn: () =
         waiting = false;
         const batch = queued;
         queued = [];
-        apply(batch);
+        if (batch.length) apply(batch);
       });
     },
   };

@@ -41,6 +41,12 @@ describe('the list under a burst', () => {
     expect(frames.length).toBe(1);
     frames.shift()!();
     expect(applied[1]).toEqual([7, 8]);
+    // a fresh list arrived meanwhile: what waited is in it already
+    b.push([9]);
+    b.clear();
+    b.push([10]);
+    frames.shift()!();
+    expect(applied.slice(2)).toEqual([[10]]);
   });
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { isLevel, levelsForSdk, tileJson } from './baseLayer.js';
 import { GAZETTEER, OTHER_CITIES } from './gazetteer.js';
 import { inputTips, lngLatText, parsePoint, placeSearch, planRoute, planTransit, reverseGeocode } from './service.js';
@@ -41,6 +42,20 @@ const placesJson = once(() => {
 });
 
 const sdkTag = once(() => weakTag(sdkScript()));
+// at the strongest brotli once, rather than the on-the-fly level at every first load: a sixth smaller
+const sdkBrotli = once(() =>
+  brotliCompressSync(sdkScript(), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } }),
+);
+
+/** Whether the client takes brotli: named in Accept-Encoding and not with q=0. */
+export function takesBrotli(acceptEncoding: string | undefined): boolean {
+  return (acceptEncoding ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'br') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 // The SDK's files change only with a new release of the stand-in; a map opened again in the
 // same run takes them from the cache, and a day later asks with the validator.
@@ -75,10 +90,12 @@ function serveFile(reply: FastifyReply, file: string, type: string) {
 export async function registerMapVendor(app: FastifyInstance): Promise<void> {
   await app.register(
     async (v) => {
-      v.get('/maps.js', async (_req, reply) =>
+      v.get('/maps.js', async (req, reply) => {
         // the tag is known before the body is sent, so a revalidation costs no hashing
-        reply.type('application/javascript; charset=utf-8').header('Cache-Control', VENDOR_CACHING).header('ETag', sdkTag()).send(sdkScript()),
-      );
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', VENDOR_CACHING).header('ETag', sdkTag()).header('Vary', 'Accept-Encoding');
+        if (takesBrotli(req.headers['accept-encoding'])) return reply.header('Content-Encoding', 'br').send(sdkBrotli());
+        return reply.send(sdkScript());
+      });
       v.get('/leaflet.css', async (_req, reply) => serveFile(reply, path.join(leafletDir, 'leaflet.css'), 'text/css; charset=utf-8'));
       v.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
         // only Leaflet's own pictures, by exact name

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { escapeHtml } from '../../rest/dev.js';
 import type { Input } from '../../rest/validate.js';
-import { centsText, findOrderByNo, recordPayment, UNPAID, type OrderRow } from '../../rest/orders.js';
+import { centsText, findOrderByNo, recordPayment, UNPAID, type OrderRow } from '../../rest/orderRows.js';
 import { settlePaypal } from '../../rest/paypalSettle.js';
 import { approvedSince } from '../paypal/store.js';
 
