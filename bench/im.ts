@@ -76,12 +76,13 @@ export async function openAll(url: string, count: number): Promise<BenchSocket[]
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let clientIds = 0;
+let runs = 0;
 
 /**
  * Pairs (socket 2k sends to 2k+1) at `rate` messages a second in all, open loop, for
  * `seconds`; latency is send → the reader has it. Waits for stragglers up to 5 s.
  */
-export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: number): Promise<Latency> {
+export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: number, pooled?: number[]): Promise<Latency> {
   const sentAt = new Map<string, number>();
   const lat: number[] = [];
   const pairs = Math.floor(sockets.length / 2);
@@ -92,6 +93,8 @@ export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: nu
     };
   }
   const total = Math.round(rate * seconds);
+  // texts unique to this run, so a straggler of an earlier run never counts here
+  const run = ++runs;
   const tickMs = 10;
   const perTick = rate / (1000 / tickMs);
   let sent = 0;
@@ -101,7 +104,7 @@ export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: nu
     const due = Math.min(total, Math.floor(((performance.now() - start) / tickMs) * perTick) + 1);
     for (; sent < due; sent++) {
       const k = sent % pairs;
-      const text = `p${sent}`;
+      const text = `p${run}.${sent}`;
       sentAt.set(text, performance.now());
       void sockets[2 * k].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: benchUser(2 * k + 1), conversationType: 'C2C', type: 'TIMTextElem', payload: { text } }).then((r) => r.kind === 'res' && r.ok && acked++);
     }
@@ -110,6 +113,7 @@ export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: nu
   const deadline = performance.now() + 5000;
   while (lat.length < total && performance.now() < deadline) await sleep(20);
   for (const s of sockets) s.onEvent = () => undefined;
+  pooled?.push(...lat);
   const r = summarise(lat, total);
   return { ...r, lost: Math.max(r.lost, total - acked) };
 }
@@ -117,8 +121,9 @@ export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: nu
 const GROUP_WARMUP = 5;
 
 /** One message to the group every `everyMs`, from a rotating member; latency is send → the last member has it. */
-export async function groupFanOut(sockets: BenchSocket[], groupSize: number, everyMs: number, count: number): Promise<Latency> {
+export async function groupFanOut(sockets: BenchSocket[], groupSize: number, everyMs: number, count: number, pooled?: number[]): Promise<Latency> {
   const members = sockets.slice(0, groupSize);
+  const run = ++runs;
   const pending = new Map<string, { at: number; left: number }>();
   const lat: number[] = [];
   for (const s of members) {
@@ -138,7 +143,7 @@ export async function groupFanOut(sockets: BenchSocket[], groupSize: number, eve
     await sleep(everyMs);
   }
   for (let i = 0; i < count; i++) {
-    const text = `g${i}`;
+    const text = `g${run}.${i}`;
     pending.set(text, { at: performance.now(), left: groupSize - 1 });
     void members[i % groupSize].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: BENCH_GROUP, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text } });
     await sleep(everyMs);
@@ -146,6 +151,7 @@ export async function groupFanOut(sockets: BenchSocket[], groupSize: number, eve
   const deadline = performance.now() + 5000;
   while (lat.length < count && performance.now() < deadline) await sleep(20);
   for (const s of members) s.onEvent = () => undefined;
+  pooled?.push(...lat);
   return summarise(lat, count);
 }
 

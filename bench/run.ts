@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, type Latency } from './im';
+import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, summarise, type Latency } from './im';
 import { listUnderBurst } from './chatBurst';
 import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
 import { createRequire } from 'node:module';
@@ -27,7 +27,11 @@ const SOCKETS = 1000;
 const GROUP = 500;
 const RATE = 500;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
-const GROUP_MESSAGES = 100;
+/** group messages in all per target: its p99 comes from at least this many */
+const GROUP_MESSAGES = Number(process.env.BENCH_GROUP_MESSAGES ?? 300);
+/** the IM targets take turns, this many rounds, the order rotated each round */
+const IM_REPS = Math.max(1, Number(process.env.BENCH_IM_REPS ?? 3));
+const groupMessages = () => Math.ceil(GROUP_MESSAGES / IM_REPS);
 const BACKLOG = 50_000;
 const FRIENDS = 10_000;
 const LOADS = 5;
@@ -89,27 +93,49 @@ async function start(script: 'server' | 'relay', env: Record<string, string> = {
   };
 }
 
-interface ImRun {
+type ImTarget = 'server' | 'durable' | 'bare';
+const TARGETS: ImTarget[] = ['durable', 'bare', 'server'];
+
+interface ImWindow {
   c2c: Latency;
   group: Latency;
-  cpu: number;
+}
+
+interface ImTotals {
+  windows: ImWindow[];
+  c2c: number[];
+  group: number[];
+  cpuMs: number;
+  wallMs: number;
   rssMb: number;
 }
 
-async function imRun(script: 'server' | 'relay'): Promise<ImRun> {
-  const target = await start(script);
+/** One target, seeded and with its sockets open, waiting for its turns. */
+async function imTarget(kind: ImTarget, logDir: string) {
+  const target = kind === 'server' ? await start('server') : await start('relay', kind === 'durable' ? { BENCH_RELAY_LOG: path.join(logDir, 'relay.log') } : {});
   await target.cmd('seedIm', { users: SOCKETS, groupSize: GROUP });
   const url = target.address.replace(/^http/, 'ws') + '/im';
   const sockets = await openAll(url, SOCKETS);
-  const u0 = await target.cmd('usage');
-  const t0 = performance.now();
-  const c2c = await oneToOne(sockets, RATE, SECONDS);
-  const group = await groupFanOut(sockets, GROUP, 100, GROUP_MESSAGES);
-  const u1 = await target.cmd('usage');
-  const wall = performance.now() - t0;
-  for (const s of sockets) s.close();
-  target.stop();
-  return { c2c, group, cpu: (u1.cpuMs - u0.cpuMs) / wall, rssMb: u1.maxRss / 1048576 };
+  const totals: ImTotals = { windows: [], c2c: [], group: [], cpuMs: 0, wallMs: 0, rssMb: 0 };
+  return {
+    totals,
+    /** one turn: the one-to-one load, then the group messages */
+    async turn(seconds: number, groupMessages: number) {
+      const u0 = await target.cmd('usage');
+      const t0 = performance.now();
+      const c2c = await oneToOne(sockets, RATE, seconds, totals.c2c);
+      const group = await groupFanOut(sockets, GROUP, 100, groupMessages, totals.group);
+      const u1 = await target.cmd('usage');
+      totals.wallMs += performance.now() - t0;
+      totals.cpuMs += u1.cpuMs - u0.cpuMs;
+      totals.rssMb = Math.max(totals.rssMb, u1.maxRss / 1048576);
+      totals.windows.push({ c2c, group });
+    },
+    stop() {
+      for (const s of sockets) s.close();
+      target.stop();
+    },
+  };
 }
 
 async function resumeStall(): Promise<{ quiet: number; during: number; pings: number; replayMs: number }> {
@@ -183,20 +209,55 @@ console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(0)} 
 process.exit(0);
 
 async function imFigures(): Promise<void> {
-  process.stderr.write('bench: IM load against the relay, then the server\n');
-  const relay = await imRun('relay');
-  const server = await imRun('server');
-  const c2cName = `one-to-one delivery (${SOCKETS / 2} pairs, ${RATE} msg/s, ${SECONDS} s)`;
-  figure(`${c2cName} p50`, server.c2c.p50, relay.c2c.p50, 'ms', 2);
-  figure(`${c2cName} p99`, server.c2c.p99, relay.c2c.p99, 'ms', 2);
-  figure(`${c2cName} max`, server.c2c.max, relay.c2c.max, 'ms', 2);
-  const gName = `group of ${GROUP}, one message per 100 ms, until all members have it`;
-  figure(`${gName} p50`, server.group.p50, relay.group.p50, 'ms', 2);
-  figure(`${gName} p99`, server.group.p99, relay.group.p99, 'ms', 2);
-  figure(`${gName} max`, server.group.max, relay.group.max, 'ms', 2);
-  figure(`IM under that load: CPU (share of one core)`, server.cpu * 100, relay.cpu * 100, '%', 0);
-  figure(`IM under that load: peak RSS`, server.rssMb, relay.rssMb, 'MB', 0);
-  note(`lost: server ${server.c2c.lost + server.group.lost}, relay ${relay.c2c.lost + relay.group.lost}; the baseline is a bare ws relay that acks and forwards`);
+  progress(`IM load: ${TARGETS.join(', ')}, ${IM_REPS} turns each, interleaved, order rotated`);
+  const logDir = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-relay-'));
+  const t: Record<ImTarget, Awaited<ReturnType<typeof imTarget>>> = {} as never;
+  try {
+    for (const k of TARGETS) t[k] = await imTarget(k, logDir);
+    const seconds = SECONDS / IM_REPS;
+    const groupMessages = Math.ceil(GROUP_MESSAGES / IM_REPS);
+    for (let r = 0; r < IM_REPS; r++) {
+      const order = TARGETS.map((_, i) => TARGETS[(i + r) % TARGETS.length]);
+      progress(`turn ${r + 1} of ${IM_REPS}: ${order.join(', ')}`);
+      for (const k of order) await t[k].turn(seconds, groupMessages);
+    }
+  } finally {
+    for (const k of TARGETS) t[k]?.stop();
+    rmSync(logDir, { recursive: true, force: true });
+  }
+  const all = (k: ImTarget) => ({
+    c2c: summarise(t[k].totals.c2c, 0),
+    group: summarise(t[k].totals.group, 0),
+    cpu: t[k].totals.cpuMs / t[k].totals.wallMs,
+    rssMb: t[k].totals.rssMb,
+    lost: t[k].totals.windows.reduce((n, w) => n + w.c2c.lost + w.group.lost, 0),
+  });
+  const server = all('server');
+  const c2cName = `one-to-one delivery (${SOCKETS / 2} pairs, ${RATE} msg/s, ${SECONDS} s in ${IM_REPS} turns)`;
+  const gName = `group of ${GROUP}, one message per 100 ms, until all members have it (${server.group.count} messages)`;
+  for (const base of ['durable', 'bare'] as const) {
+    const b = all(base);
+    const tag = base === 'durable' ? 'against the durable relay' : 'against the bare relay';
+    figure(`${c2cName} p50, ${tag}`, server.c2c.p50, b.c2c.p50, 'ms', 2);
+    figure(`${c2cName} p99, ${tag}`, server.c2c.p99, b.c2c.p99, 'ms', 2);
+    figure(`${c2cName} max, ${tag}`, server.c2c.max, b.c2c.max, 'ms', 2);
+    figure(`${gName} p50, ${tag}`, server.group.p50, b.group.p50, 'ms', 2);
+    figure(`${gName} p99, ${tag}`, server.group.p99, b.group.p99, 'ms', 2);
+    figure(`${gName} max, ${tag}`, server.group.max, b.group.max, 'ms', 2);
+    figure(`IM under that load: CPU (share of one core), ${tag}`, server.cpu * 100, b.cpu * 100, '%', 0);
+    figure(`IM under that load: peak RSS, ${tag}`, server.rssMb, b.rssMb, 'MB', 0);
+  }
+  // each turn against the durable relay's turn of the same round
+  const spread = (pick: (w: ImWindow) => number, base: ImTarget = 'durable') => {
+    const rs = t.server.totals.windows.map((w, i) => pick(w) / pick(t[base].totals.windows[i])).sort((x, y) => x - y);
+    return `median ${rs[Math.floor(rs.length / 2)].toFixed(2)}× (${rs[0].toFixed(2)}–${rs[rs.length - 1].toFixed(2)}×)`;
+  };
+  note(`per turn, against the durable relay's turn of the same round (${IM_REPS} turns): one-to-one p99 ${spread((w) => w.c2c.p99)}, max ${spread((w) => w.c2c.max)}; group p99 (${groupMessages()} messages a turn) ${spread((w) => w.group.p99)}`);
+  note(`per turn, against the bare relay: one-to-one p99 ${spread((w) => w.c2c.p99, 'bare')}; group p99 ${spread((w) => w.group.p99, 'bare')}`);
+  const durable = all('durable');
+  const bare = all('bare');
+  note(`the durable relay against the bare one: one-to-one p99 ${(durable.c2c.p99 / bare.c2c.p99).toFixed(2)}×, group p99 ${(durable.group.p99 / bare.group.p99).toFixed(2)}×`);
+  note(`lost: server ${server.lost}, durable relay ${durable.lost}, bare relay ${bare.lost}; the durable relay is a bare ws relay that appends each message to a file and syncs each turn's batch before it acks and forwards`);
 
   const stall = await resumeStall();
   figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: longest stall of another client`, stall.during, stall.quiet, 'ms', 2);

@@ -148,13 +148,7 @@ describe('the stack after sign-up and after a reload', () => {
     await expect.poll(() => page.locator('.tourist-page, .signup-page, .setpwd-page, .login-page').count()).toBe(0);
     await back(page);
     await page.waitForTimeout(800);
-    // the back either stays on the tab or, with nothing of the app below, leaves the app (a phone closes it);
-    // opened again, the app is on the chat tab, never on a screen of the sign-up
-    if (!/\/pages\/chat\/chat$/.test(page.url())) {
-      expect(page.url()).toBe('about:blank');
-      await page.goto(stack.baseUrl + '/');
-      await page.waitForURL(/\/pages\/chat\/chat$/, { timeout: 30000 });
-    }
+    expect(page.url()).toMatch(/\/pages\/chat\/chat$/);
     expect(await page.locator('.tourist-page, .signup-page, .setpwd-page').count()).toBe(0);
     // the refused back leaves nothing behind: the app still moves on
     await swipeAndTap(page.locator('ion-tab-button', { hasText: 'contacts' }));
