@@ -308,6 +308,11 @@ export function onHide(handler: () => void): void {
   onIonViewWillLeave(handler);
 }
 
+/** Runs each time the screen starts coming into view (its slide begins). */
+export function onEntering(handler: () => void): void {
+  onIonViewWillEnter(handler);
+}
+
 /** Runs each time the screen has come into view (its slide ended). */
 export function onEntered(handler: () => void): void {
   onIonViewDidEnter(handler);
