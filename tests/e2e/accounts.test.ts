@@ -1,12 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { findUserByPhone } from '../../server/src/db/users';
-import { startStack, newPhone, selectCountry, fillLoginForm, expectToast, tap, type, drag, back, swipeUntil, swipeAndTap, doubleTap, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize, type Stack } from './harness';
+import { startStack, newPhone, selectCountry, fillLoginForm, expectToast, tap, type, drag, back, swipeUntil, swipeAndTap, doubleTap, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+const stack = useStack();
 
 const picture = (name: string) => fileURLToPath(new URL(`../../app/public/static/${name}`, import.meta.url));
 

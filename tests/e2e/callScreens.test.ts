@@ -1,17 +1,12 @@
 // Invitations that meet another invitation or a call under way, and what the call view reads.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, reachable, imDevice, imIdOf, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, reachable, imDevice, imIdOf, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 import { EVENT } from '../../app/src/api/tim/types';
 import type { TimClient } from '../../app/src/api/tim/client';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack({ media: true });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack({ media: true });
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

@@ -1,16 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, longPress, type, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, longPress, type, expectToast, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 
 // What a modern messenger shows: group events on every member's phone, unread
 // numbers, day headers, a reply with a quote, search, read by n of m in a group.
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

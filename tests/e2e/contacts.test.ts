@@ -1,12 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { Wire, data } from '../../server/tests/imWire';
-import { startStack, newPhone, loginAs, expectToast, tap, type, swipeUntil, swipeAndTap, back as systemBack, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, tap, type, swipeUntil, swipeAndTap, back as systemBack, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

@@ -1,14 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { startStack, newPhone, loginAs, backendLogin, imClient, DEMO_ACCOUNTS, tap, openConversation, type Stack } from './harness';
+import { startStack, newPhone, loginAs, backendLogin, imClient, DEMO_ACCOUNTS, tap, openConversation } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

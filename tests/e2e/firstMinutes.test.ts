@@ -1,12 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { startStack, newPhone, loginAs, pickOption, tap, type, back, reload, swipeUntil, swipeAndTap, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, pickOption, tap, type, back, reload, swipeUntil, swipeAndTap, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 import { DEMO_FRIENDS } from '../../server/src/seed/demo';
 
-let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 

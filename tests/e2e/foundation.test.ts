@@ -1,9 +1,8 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startStack, newPhone, loginAs, fillLoginForm, pickOption, expectToast, tap, reload, DEMO_ACCOUNTS, type Stack } from './harness';
+import { describe, it, expect } from 'vitest';
+import { startStack, newPhone, loginAs, fillLoginForm, pickOption, expectToast, tap, reload, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 

@@ -1,15 +1,10 @@
 // Strangers at the doors: what another account can do against two people using the app.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import WebSocket from 'ws';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, backendLogin, tap, swipeAndTap, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, backendLogin, tap, swipeAndTap, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack({ media: true });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack({ media: true });
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

@@ -1,18 +1,13 @@
 // What a newcomer sees: legible colours in both themes, marks where they belong, nothing pushed off its place.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, type, reachable, swipeUntil, swipeAndTap, pickOption, imDevice, imIdOf, SMALL_PHONE, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, type, reachable, swipeUntil, swipeAndTap, pickOption, imDevice, imIdOf, SMALL_PHONE, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 import { contrast } from '../../app/src/common/contrast';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertOrder } from '../../server/src/rest/orders';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

@@ -1,14 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, imIdOf, DEMO_ACCOUNTS, tap, type, swipeAndTap, openConversation, imDevice, toTab, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imIdOf, DEMO_ACCOUNTS, tap, type, swipeAndTap, openConversation, imDevice, toTab } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

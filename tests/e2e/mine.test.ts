@@ -1,19 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { startStack, newPhone, loginAs, fillLoginForm, expectToast, imDevice, imIdOf, tap, type, swipeAndTap, swipeUntil, back, reload, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize, type Stack } from './harness';
+import { startStack, newPhone, loginAs, fillLoginForm, expectToast, imDevice, imIdOf, tap, type, swipeAndTap, swipeUntil, back, reload, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize } from './harness';
+import { useStack } from './stack';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertUser } from '../../server/src/rest/users';
 import { md5Hex } from '../../server/src/auth/passwords';
 import { dayOf } from '../../server/src/rest/incomes';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

@@ -1,18 +1,13 @@
 // Screens a person leaves must be gone, and the screen they land on must answer taps.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, type, back, reload, reachable, swipeUntil, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, type, back, reload, reachable, swipeUntil, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 import { insertUser } from '../../server/src/rest/users';
 import { endSessions } from '../../server/src/auth/session';
 import { md5Hex } from '../../server/src/auth/passwords';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const centre = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;

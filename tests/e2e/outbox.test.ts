@@ -1,18 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page, WebSocketRoute, BrowserContext } from 'playwright-core';
-import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, drag, back, reload, expectToast, DEMO_ACCOUNTS, type Stack } from './harness';
+import { startStack, newPhone, loginAs, imDevice, imIdOf, tap, drag, back, reload, expectToast, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 import type { TimClient } from '../../app/src/api/tim/client';
 import type { Message } from '../../app/src/api/tim/types';
 
 // Sends made without a connection: kept on the phone with their files until the
 // service has them, whatever screen is open and across a restart; refusals say why.
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack({ media: true });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack({ media: true });
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

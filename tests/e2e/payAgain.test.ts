@@ -1,17 +1,12 @@
 // An order left unpaid can be paid from its details; leaving the bank-card page takes one back press.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startStack, newPhone, loginAs, tap, type, back, reachable, swipeUntil, DEMO_ACCOUNTS, type Stack } from './harness';
+import { describe, it, expect } from 'vitest';
+import { startStack, newPhone, loginAs, tap, type, back, reachable, swipeUntil, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
 import { findUserByPhone } from '../../server/src/db/users';
 import { insertOrder, findOrder } from '../../server/src/rest/orders';
 import { DEMO_CARD } from '../../server/src/vendor/unionpay';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 

@@ -1,18 +1,13 @@
 // A tourist on a roaming connection: the phone on slow 3G (Chromium's own network
 // emulation), a link that goes silent for a minute while the phone still says it is
 // online, and a lost request at the login screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { DEMO_ACCOUNTS, fillLoginForm, imDevice, imIdOf, newPhone, startStack, tap, type, type Stack } from './harness';
+import { DEMO_ACCOUNTS, fillLoginForm, imDevice, imIdOf, newPhone, startStack, tap, type } from './harness';
+import { useStack } from './stack';
 import { EVENT, type Message } from '../../app/src/api/tim/types';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;

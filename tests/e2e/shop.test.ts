@@ -1,12 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { insertOrder } from '../../server/src/rest/orders';
 import { findUserByPhone } from '../../server/src/db/users';
-import { startStack, newPhone, loginAs, expectToast, tap, type, swipe, swipeUntil, swipeAndTap, doubleTap, reachable, back, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize, type Stack } from './harness';
+import { startStack, newPhone, loginAs, expectToast, tap, type, swipe, swipeUntil, swipeAndTap, doubleTap, reachable, back, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 

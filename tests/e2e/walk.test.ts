@@ -1,12 +1,11 @@
 // A walk over the app's screens on a large and a small phone, each reached by taps
 // from the login screen or the tab bar: swiping reaches the last control of each.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, newPhone, loginAs, tap, swipeAndTap, swipeUntil, reachable, toTab, back, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize, type Stack } from './harness';
+import { startStack, newPhone, loginAs, tap, swipeAndTap, swipeUntil, reachable, toTab, back, PHONE_SIZES, DEMO_ACCOUNTS, type PhoneSize } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
