@@ -27,6 +27,14 @@ export interface OpsDeps {
   issueRoom?: (r: { convType: ConvType; inviter: string; target: string; media: string }) => string;
 }
 
+/** Where a page of history ends: before the given message, or from the newest one. */
+function pageCursor(next: unknown): number {
+  if (next === undefined || next === null || next === '') return Number.MAX_SAFE_INTEGER;
+  const cursor = parseMessageID(next);
+  if (cursor === null) bad('nextReqMessageID is not valid');
+  return cursor;
+}
+
 export function createOps(deps: OpsDeps) {
   const { store, now } = deps;
 
@@ -179,12 +187,7 @@ export function createOps(deps: OpsDeps) {
     getMessageList(me, a) {
       const conv = conversation(me, a.conversationID);
       const limit = Math.max(1, count(a.count, 'count', 15, MAX_PAGE));
-      let before = Number.MAX_SAFE_INTEGER;
-      if (a.nextReqMessageID !== undefined && a.nextReqMessageID !== null && a.nextReqMessageID !== '') {
-        const cursor = parseMessageID(a.nextReqMessageID);
-        if (cursor === null) bad('nextReqMessageID is not valid');
-        before = cursor;
-      }
+      const before = pageCursor(a.nextReqMessageID);
       const after = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
       const rows = store.page(conv.convKey, me, before, after, limit + 1);
       const isCompleted = rows.length <= limit;
@@ -222,12 +225,7 @@ export function createOps(deps: OpsDeps) {
       const keyword = text(a.keyword, 'keyword', 100).trim();
       if (keyword === '') bad('keyword must not be empty');
       const limit = Math.max(1, count(a.count, 'count', 20, MAX_PAGE));
-      let before = Number.MAX_SAFE_INTEGER;
-      if (a.nextReqMessageID !== undefined && a.nextReqMessageID !== null && a.nextReqMessageID !== '') {
-        const cursor = parseMessageID(a.nextReqMessageID);
-        if (cursor === null) bad('nextReqMessageID is not valid');
-        before = cursor;
-      }
+      const before = pageCursor(a.nextReqMessageID);
       const after = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
       // the keyword is matched as typed: its wildcard characters are escaped
       const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
