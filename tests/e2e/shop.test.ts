@@ -20,12 +20,17 @@ function day(n: number): string {
 }
 
 /** Picks a date in the open calendar by tapping its day, paging to the next month when it is not on show. */
-async function pickDate(page: Page, field: '.so-from' | '.so-to', date: string): Promise<void> {
+async function pickDate(page: Page, field: '.so-from' | '.so-to', date: string, marked?: string): Promise<void> {
   await swipeAndTap(on(page, 'shop-order-page').locator(field));
   const calendar = page.locator('ion-modal.so-calendar ion-datetime');
   await calendar.waitFor();
-  const [y, m, d] = date.split('-').map(Number);
-  const cell = calendar.locator(`.calendar-month-grid .calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  const dayCell = (iso: string) => {
+    const [y, m, d] = iso.split('-').map(Number);
+    return calendar.locator(`.calendar-month-grid .calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  };
+  // the return calendar marks the chosen start day
+  if (marked) await expect.poll(() => dayCell(marked).evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(rgba\(0, 0, 0, 0\)|transparent)$/);
+  const cell = dayCell(date);
   for (let i = 0; i < 3 && !(await reachable(cell)); i++) {
     await tap(calendar.locator('.calendar-next-prev ion-button').last());
     await page.waitForTimeout(400);
@@ -66,7 +71,7 @@ async function placeOrder(page: Page): Promise<string> {
   await expectToast(page, 'Please fill in the start date');
 
   await pickDate(page, '.so-from', day(2));
-  await pickDate(page, '.so-to', day(2));
+  await pickDate(page, '.so-to', day(2), day(2));
   await expectToast(page, 'The current day date cannot be selected!');
   await pickDate(page, '.so-to', day(5));
 
