@@ -57,7 +57,10 @@ describe('map tab and places in chats', () => {
     // centred on the converted position, not the device's raw one
     expectNear(await centreOf(frame, '#container'), BROKEN_BRIDGE);
 
+    // the route panel waits closed, leaving the map and the search's results in view
+    expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('out');
     // nothing to go to yet
+    await swipeAndTap(frame.locator('.route-open'));
     await swipeAndTap(frame.locator('.route-submit'));
     await poll(() => notice(frame)).toBe('Please enter the destination location!');
     expect(await frame.locator('#collapseOne').getAttribute('class')).toBe('out');
