@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -101,4 +102,28 @@ export async function imPerson(s: TestServer, imUrl: string, account: { countryC
   const w = await Wire.open(imUrl);
   data(await w.req('login', { userID: imUserId, userSig, lastSeq: null }));
   return { id, imUserId, token, userSig, w };
+}
+
+/**
+ * For each test: a demo server listening on loopback, handed to `ready`; the returned function logs
+ * a demo account in to its IM service, and those sockets are closed after the test.
+ */
+export function demoIm(ready: (s: TestServer, imUrl: string) => void) {
+  let server: TestServer;
+  let imUrl: string;
+  const wires: Wire[] = [];
+  beforeEach(async () => {
+    server = await startServer({ demo: true });
+    imUrl = await listenForIm(server);
+    ready(server, imUrl);
+  });
+  afterEach(async () => {
+    for (const w of wires.splice(0)) w.close();
+    await server.stop();
+  });
+  return async (account: { countryCode: string; mobileNum: string; password: string }) => {
+    const p = await imPerson(server, imUrl, account);
+    wires.push(p.w);
+    return p;
+  };
 }

@@ -2,7 +2,7 @@
 // stored from the guide to the tourist, calls the call rooms saw between the two.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
+import { demoIm, imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
 
@@ -15,24 +15,15 @@ interface Person {
 
 let s: TestServer;
 let url: string;
-const wires: Wire[] = [];
+const person: (account: { countryCode: string; mobileNum: string; password: string }) => Promise<Person> = demoIm((server, imUrl) => {
+  s = server;
+  url = imUrl;
+});
 const sockets: WebSocket[] = [];
-
-beforeEach(async () => {
-  s = await startServer({ demo: true });
-  url = await listenForIm(s);
-});
-afterEach(async () => {
-  for (const w of wires.splice(0)) w.close();
+// registered after the server's own hook, so it runs first: the sockets go before the server stops
+afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate();
-  await s.stop();
 });
-
-async function person(account: { countryCode: string; mobileNum: string; password: string }): Promise<Person> {
-  const p = await imPerson(s, url, account);
-  wires.push(p.w);
-  return p;
-}
 const [touristAccount, guideAccount, centreAccount] = DEMO_ACCOUNTS;
 
 let n = 0;

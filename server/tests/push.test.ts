@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
+import { demoIm, imPerson, listenForIm, register, startServer, TOURIST, type TestServer } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS, DEMO_FRIENDS } from '../src/seed/demo.js';
 
@@ -12,22 +12,10 @@ interface Person {
 
 let s: TestServer;
 let url: string;
-const wires: Wire[] = [];
-
-beforeEach(async () => {
-  s = await startServer({ demo: true });
-  url = await listenForIm(s);
+const person: (account: { countryCode: string; mobileNum: string; password: string }) => Promise<Person> = demoIm((server, imUrl) => {
+  s = server;
+  url = imUrl;
 });
-afterEach(async () => {
-  for (const w of wires.splice(0)) w.close();
-  await s.stop();
-});
-
-async function person(account: { countryCode: string; mobileNum: string; password: string }): Promise<Person> {
-  const p = await imPerson(s, url, account);
-  wires.push(p.w);
-  return p;
-}
 const [touristAccount, guideAccount, centreAccount] = DEMO_ACCOUNTS;
 
 let n = 0;

@@ -71,6 +71,8 @@ describe.each(PHONE_SIZES)('every screen scrolls to its end by touch, at $width√
     await swipeAndTap(page.locator('.mine-entry', { hasText: 'About us' }));
     await on(page, 'agreement-page').locator('iframe').waitFor();
     await back(page);
+    // a tap while the page still slides away goes nowhere
+    await page.locator('.agreement-page').waitFor({ state: 'detached' });
     await swipeAndTap(page.locator('.mine-edit'));
     await reachEnd(on(page, 'edit-tourist-page').locator('.submit-btn'));
     await back(page);
