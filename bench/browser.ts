@@ -289,13 +289,11 @@ async function workerInControl(page: Page): Promise<void> {
 }
 
 /**
- * Time from navigation to a usable first screen, in a fresh profile under a CPU throttle.
- * `warm`: the profile has been there once before, and the measured visit is the second: for
- * the app with its service worker installed and in control, for the blank app with the
- * browser's HTTP cache filled.
+ * Has every load of the page note when its first screen is usable (`__usableAt`) and say
+ * "bench:usable" on the console. The page says it itself: a wait that evaluates in the page
+ * would run the driver's own script there during the load, in whichever idle gap the app leaves.
  */
-export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'blank', throttle: number, warm = false): Promise<number> {
-  const page = await phone(browser, throttle);
+async function sayWhenUsable(page: Page, kind: 'app' | 'blank'): Promise<void> {
   const cond =
     kind === 'app'
       ? `b.onPath('/pages/login/login') && [...document.querySelectorAll('input')].filter((e) => b.visible(e)).length >= 2`
@@ -307,8 +305,17 @@ export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'bl
       requestAnimationFrame(poll);
     })();
   `);
-  // The page says when it is usable: a wait that evaluates in the page would run the driver's
-  // own script there during the load, in whichever idle gap the app under test leaves.
+}
+
+/**
+ * Time from navigation to a usable first screen, in a fresh profile under a CPU throttle.
+ * `warm`: the profile has been there once before, and the measured visit is the second: for
+ * the app with its service worker installed and in control, for the blank app with the
+ * browser's HTTP cache filled.
+ */
+export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'blank', throttle: number, warm = false): Promise<number> {
+  const page = await phone(browser, throttle);
+  await sayWhenUsable(page, kind);
   const usableOnce = () => page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:usable', timeout: 60_000 });
   if (warm) {
     const first = usableOnce();
@@ -369,17 +376,7 @@ export interface LoadFigures {
  */
 export async function slowLoads(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<LoadFigures> {
   const page = await phone(browser, 4);
-  const cond =
-    kind === 'app'
-      ? `b.onPath('/pages/login/login') && [...document.querySelectorAll('input')].filter((e) => b.visible(e)).length >= 2`
-      : `b.onPath('/tabs/tab1') && !!b.byText('strong', 'Tab 1 page')`;
-  await page.context().addInitScript(`
-    (function poll() {
-      const b = window.__bench;
-      if (document.body) { try { if (${cond}) { window.__usableAt = performance.now(); console.debug('bench:usable'); return; } } catch {} }
-      requestAnimationFrame(poll);
-    })();
-  `);
+  await sayWhenUsable(page, kind);
   const net = await networkCounter(page);
   await net.emulate(true);
   const once = async () => {
