@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { login, register, startServer, TOURIST, type TestServer } from './helpers.js';
+import { login, register, startServer, TOURIST, type TestServer, listenForIm } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS, DEMO_FRIENDS } from '../src/seed/demo.js';
 import { ERR } from '../src/im/protocol.js';
@@ -17,7 +17,7 @@ const PRIVATE_FIELDS = ['id', 'idNum', 'bankName', 'bankAccount', 'imageLicense'
 
 beforeEach(async () => {
   s = await startServer({ demo: true });
-  imUrl = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  imUrl = await listenForIm(s);
   const [t, g, c] = await Promise.all(DEMO_ACCOUNTS.map(async (a) => (await login(s, a)).body.entityData as Account));
   [tourist, guide, service] = [t, g, c];
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, type TestServer, listenForIm } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { issueUserSig } from '../src/auth/userSig.js';
 import { ERR, type GroupTipPayload, type WireMessage } from '../src/im/protocol.js';
@@ -13,7 +13,7 @@ const open: Wire[] = [];
 
 beforeEach(async () => {
   s = await startServer();
-  url = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  url = await listenForIm(s);
   const im = s.ctx.im as ImServiceFull;
   for (const u of ['alice', 'bob', 'carol', 'dave']) im.upsertAccount({ userID: u, nick: u.toUpperCase(), avatar: '', role: 2 });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, type TestServer, listenForIm } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { issueUserSig } from '../src/auth/userSig.js';
 import { ERR, type WireMessage } from '../src/im/protocol.js';
@@ -12,7 +12,7 @@ const open: Wire[] = [];
 
 beforeEach(async () => {
   s = await startServer();
-  url = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  url = await listenForIm(s);
   const im = s.ctx.im as ImServiceFull;
   for (const u of ['alice', 'bob', 'carol']) im.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueUserSig, verifyUserSig } from '../src/auth/userSig.js';
-import { login, md5Hex, startServer, type TestServer } from './helpers.js';
+import { login, md5Hex, startServer, type TestServer, listenForIm } from './helpers.js';
 import { Wire, data } from './imWire.js';
 import { DEMO_ACCOUNTS } from '../src/seed/demo.js';
 import { ERR } from '../src/im/protocol.js';
@@ -50,7 +50,7 @@ describe('a password change or recovery ends IM and call access', () => {
   let imUrl: string;
   beforeEach(async () => {
     s = await startServer({ demo: true });
-    imUrl = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+    imUrl = await listenForIm(s);
   });
   afterEach(async () => {
     await s.stop();
@@ -106,7 +106,7 @@ describe('signing out', () => {
   let imUrl: string;
   beforeEach(async () => {
     s = await startServer({ demo: true });
-    imUrl = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+    imUrl = await listenForIm(s);
   });
   afterEach(async () => {
     await s.stop();
