@@ -21,7 +21,7 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(opts: { dir?: string; imMaxResumeEvents?: number } = {}) {
+async function start(opts: { dir?: string; imMaxResumeEvents?: number; imEventRetentionMs?: number } = {}) {
   const dir = opts.dir ?? mkdtempSync(path.join(tmpdir(), 'lumeo-imlog-'));
   if (!opts.dir) dirs.push(dir);
   const server = await buildServer({
@@ -30,6 +30,7 @@ async function start(opts: { dir?: string; imMaxResumeEvents?: number } = {}) {
     appDir: path.join(dir, 'none'),
     userSigSecret: SECRET,
     imMaxResumeEvents: opts.imMaxResumeEvents,
+    imEventRetentionMs: opts.imEventRetentionMs,
   });
   servers.push(server);
   for (const u of ['alice', 'bob', 'carol']) server.ctx.im!.upsertAccount({ userID: u, nick: u.toUpperCase(), avatar: '', role: 2 });
@@ -102,6 +103,32 @@ describe('resume', () => {
     expect((await again.connect('bob', 5)).login.resync).toBe(true);
     const { w } = await again.connect('bob', 6);
     expect((await w.waitEvents(4)).map(textOf)).toEqual(['m7', 'm8', 'm9', 'm10']);
+  });
+});
+
+describe('retention', () => {
+  it('drops every user\'s events older than the retention, and only those', async () => {
+    const first = await start();
+    const store = createStore(first.server.ctx.db);
+    const day = 24 * 3600 * 1000;
+    const now = Date.now();
+    // more old events than one pruning step takes, for one of many users
+    const users = Array.from({ length: 450 }, (_, i) => `u${String(i).padStart(3, '0')}`);
+    store.transaction(() => {
+      for (const u of users) store.ensureAccount(u);
+      for (let i = 0; i < 2500; i++) store.appendEvent('u007', 'message', { i }, now - 3 * day);
+      for (const u of users) {
+        store.appendEvent(u, 'message', { old: true }, now - 2 * day);
+        store.appendEvent(u, 'message', { old: false }, now - 1000);
+      }
+    });
+    await first.server.close();
+    servers.splice(servers.indexOf(first.server), 1);
+
+    const again = await start({ dir: first.dir, imEventRetentionMs: day });
+    const kept = createStore(again.server.ctx.db);
+    await expect.poll(() => users.map((u) => kept.oldestSeq(u)).filter((seq, i) => seq !== (users[i] === 'u007' ? 2502 : 2)), { timeout: 10_000 }).toEqual([]);
+    expect(kept.eventsAfter('u449', 0, 10).map((e) => JSON.parse(e.frame).data)).toEqual([{ old: false }]);
   });
 });
 

@@ -24,6 +24,7 @@ export interface ImServiceFull extends ImService {
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 const PRUNE_CHUNK = 2000;
+const PRUNE_USERS = 200;
 
 export interface ImOptions {
   heartbeatMs?: number;
@@ -149,15 +150,24 @@ function startPruning(store: ReturnType<typeof createStore>, cutoff: () => numbe
     running = true;
     const before = cutoff();
     const over = store.usersOverRetention(keep);
+    let users = store.accountIdsAfter('', PRUNE_USERS);
     const step = () => {
       if (stopped) return;
-      if (store.pruneOlderThan(before, PRUNE_CHUNK) === PRUNE_CHUNK) return void setImmediate(step);
-      const u = over[0];
+      // first what a resume can never ask for, then the old events, one user per turn
+      const o = over[0];
+      if (o) {
+        if (store.pruneUpTo(o.userID, o.lastSeq - keep, PRUNE_CHUNK) < PRUNE_CHUNK) over.shift();
+        return void setImmediate(step);
+      }
+      const u = users[0];
       if (!u) {
         running = false;
         return;
       }
-      if (store.pruneUpTo(u.userID, u.lastSeq - keep, PRUNE_CHUNK) < PRUNE_CHUNK) over.shift();
+      if (store.pruneOlderThan(u, before, PRUNE_CHUNK) < PRUNE_CHUNK) {
+        users.shift();
+        if (users.length === 0) users = store.accountIdsAfter(u, PRUNE_USERS);
+      }
       setImmediate(step);
     };
     step();

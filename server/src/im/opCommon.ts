@@ -113,6 +113,15 @@ export function payloadOf(type: unknown, p: unknown): { type: ElemType; payload:
   }
 }
 
+// The JSON text of an answer or an event body, made once however many frames carry it.
+const texts = new WeakMap<object, string>();
+export function jsonOf(v: unknown): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  let t = texts.get(v);
+  if (t === undefined) texts.set(v, (t = JSON.stringify(v)));
+  return t;
+}
+
 /** A stored event on its way to the live sockets of its readers. */
 export interface Outgoing {
   name: keyof Events;

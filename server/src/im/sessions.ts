@@ -5,6 +5,7 @@ import type { ImStore } from './store.js';
 import type { ImOps } from './ops.js';
 import { CLOSE, ERR, LOGIN_WAIT_MS, type EventFrame, type ResFrame, type WireError } from './protocol.js';
 import { startHeartbeat } from '../ws/heartbeat.js';
+import { jsonOf } from './opCommon.js';
 
 export interface SessionDeps {
   store: ImStore;
@@ -54,7 +55,8 @@ export function createSessions(deps: SessionDeps) {
   }
 
   function answer(c: Conn, id: number, r: { ok: true; data: unknown } | { ok: false; error: WireError }): void {
-    send(c, r.ok ? { kind: 'res', id, ok: true, data: r.data } : { kind: 'res', id, ok: false, error: r.error });
+    // an answer's data may be the body of an event too: its text is made once for both
+    send(c, r.ok ? `{"kind":"res","id":${id},"ok":true,"data":${r.data === undefined ? 'null' : jsonOf(r.data)}}` : { kind: 'res', id, ok: false, error: r.error });
   }
 
   function detach(c: Conn): void {

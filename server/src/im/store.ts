@@ -86,7 +86,34 @@ const GROUP_COLS = `g.group_id, g.type, g.name, g.avatar, g.owner_id, g.join_opt
 
 export type ImStore = ReturnType<typeof createStore>;
 
+/**
+ * Accounts and blacklists are read on every send and change rarely. Every store on one
+ * database shares one cache (the bench and the tests open a second store beside the
+ * service's), every write here drops the entries it touches, and a rollback drops them all.
+ */
+interface LookupCache {
+  accounts: Map<string, WireProfile | null>;
+  blocked: Map<string, Set<string>>;
+}
+const CACHE_MAX = 50_000;
+const caches = new WeakMap<Db, LookupCache>();
+function cacheOf(db: Db): LookupCache {
+  let c = caches.get(db);
+  if (!c) caches.set(db, (c = { accounts: new Map(), blocked: new Map() }));
+  return c;
+}
+function remember<K, V>(m: Map<K, V>, k: K, v: V): V {
+  if (m.size >= CACHE_MAX) m.clear();
+  m.set(k, v);
+  return v;
+}
+
 export function createStore(db: Db) {
+  const cache = cacheOf(db);
+  const forget = () => {
+    cache.accounts.clear();
+    cache.blocked.clear();
+  };
   const s = {
     upsertAccount: db.prepare(`INSERT INTO im_accounts (user_id, nick, avatar, role) VALUES (@userID, @nick, @avatar, @role)
       ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, role = excluded.role`),
@@ -112,7 +139,10 @@ export function createStore(db: Db) {
       SELECT a.user_id, a.last_seq, @name, '', @time, @msgId FROM im_accounts a
       WHERE a.user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)`),
     oldestSeq: db.prepare(`SELECT MIN(seq) FROM im_events WHERE user_id = ?`).pluck(),
-    pruneOld: db.prepare(`DELETE FROM im_events WHERE (user_id, seq) IN (SELECT user_id, seq FROM im_events WHERE created_at < ? LIMIT ?)`),
+    // along the primary key, a user's oldest first: no index on the age is kept for this
+    pruneOld: db.prepare(`DELETE FROM im_events WHERE user_id = @userID AND seq IN
+      (SELECT seq FROM im_events WHERE user_id = @userID AND created_at < @before ORDER BY seq LIMIT @limit)`),
+    accountIds: db.prepare(`SELECT user_id FROM im_accounts WHERE user_id > ? ORDER BY user_id LIMIT ?`).pluck(),
     overKept: db.prepare(`SELECT a.user_id AS userID, a.last_seq AS lastSeq FROM im_accounts a
       WHERE a.last_seq - ? > COALESCE((SELECT MIN(e.seq) FROM im_events e WHERE e.user_id = a.user_id), a.last_seq)`),
     pruneUpTo: db.prepare(`DELETE FROM im_events WHERE user_id = ? AND seq IN (SELECT seq FROM im_events WHERE user_id = ? AND seq <= ? ORDER BY seq LIMIT ?)`),
@@ -121,6 +151,10 @@ export function createStore(db: Db) {
     messageById: db.prepare(`SELECT ${MSG_COLS}, m.conv_key, m.hidden_for FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user WHERE m.id = ?`),
     insertMessage: db.prepare(`INSERT INTO im_messages (conv_key, conv_type, from_user, to_id, client_msg_id, elem_type, payload, time_ms, hidden_for)
       VALUES (@convKey, @convType, @from, @to, @clientMsgID, @type, @payload, @time, @hiddenFor)`),
+    // a resend is told apart by the unique client id itself, with no read before the write
+    insertNewMessage: db.prepare(`INSERT INTO im_messages (conv_key, conv_type, from_user, to_id, client_msg_id, elem_type, payload, time_ms, hidden_for)
+      VALUES (@convKey, @convType, @from, @to, @clientMsgID, @type, @payload, @time, @hiddenFor)
+      ON CONFLICT(from_user, client_msg_id) DO NOTHING RETURNING id`).pluck(),
     revoke: db.prepare(`UPDATE im_messages SET revoked = 1 WHERE id = ?`),
     page: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE m.conv_key = @convKey AND m.id < @before AND m.id > @after AND (m.hidden_for IS NULL OR m.hidden_for <> @viewer)
@@ -132,6 +166,10 @@ export function createStore(db: Db) {
     maxMessageId: db.prepare(`SELECT COALESCE(MAX(id), 0) FROM im_messages`).pluck(),
     touchConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
       VALUES (@owner, @convID, @convType, @target, @unread, @msgId, @time)
+      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
+    // both sides of a one-to-one message in one statement
+    touchPair: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      VALUES (@from, 'C2C' || @to, 'C2C', @to, 0, @msgId, @time), (@to, 'C2C' || @from, 'C2C', @from, 1, @msgId, @time)
       ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
     ensureConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
       VALUES (?, ?, ?, ?, 0, NULL, ?) ON CONFLICT(owner, conv_id) DO NOTHING`),
@@ -185,6 +223,7 @@ export function createStore(db: Db) {
         (nested ? tx.release : tx.commit).run();
         return result;
       } catch (e) {
+        forget();
         if (db.inTransaction) {
           if (nested) {
             tx.rollbackTo.run();
@@ -194,17 +233,30 @@ export function createStore(db: Db) {
         throw e;
       }
     },
+    /**
+     * Runs `fn` in the transaction already open (a batch item's savepoint undoes it when it
+     * throws), or in a transaction of its own: one savepoint level on the message path.
+     */
+    atomic<T>(fn: () => T): T {
+      return db.inTransaction ? fn() : this.transaction(fn);
+    },
     upsertAccount(p: WireProfile): void {
+      cache.accounts.delete(p.userID);
       s.upsertAccount.run(p);
     },
     ensureAccount(userID: string): void {
+      if (cache.accounts.get(userID)) return;
+      cache.accounts.delete(userID);
       s.ensureAccount.run(userID);
     },
     updateProfile(userID: string, nick: string | null, avatar: string | null): void {
+      cache.accounts.delete(userID);
       s.updateProfile.run({ userID, nick, avatar });
     },
     account(userID: string): WireProfile | null {
-      return (s.account.get(userID) as WireProfile | undefined) ?? null;
+      const known = cache.accounts.get(userID);
+      if (known !== undefined) return known;
+      return remember(cache.accounts, userID, (s.account.get(userID) as WireProfile | undefined) ?? null);
     },
     lastSeq(userID: string): number {
       return (s.lastSeq.get(userID) as number | undefined) ?? 0;
@@ -250,9 +302,13 @@ export function createStore(db: Db) {
     oldestSeq(userID: string): number | null {
       return (s.oldestSeq.get(userID) as number | null | undefined) ?? null;
     },
-    /** Deletes up to `limit` events stored before `before`; answers how many went. */
-    pruneOlderThan(before: number, limit: number): number {
-      return s.pruneOld.run(before, limit).changes;
+    /** Deletes up to `limit` of one user's events stored before `before`; answers how many went. */
+    pruneOlderThan(userID: string, before: number, limit: number): number {
+      return s.pruneOld.run({ userID, before, limit }).changes;
+    },
+    /** Up to `limit` account ids after `after`, in order: the pruner walks them a page at a time. */
+    accountIdsAfter(after: string, limit: number): string[] {
+      return s.accountIds.all(after, limit) as string[];
     },
     /** Users who keep more than `keep` events. */
     usersOverRetention(keep: number): Array<{ userID: string; lastSeq: number }> {
@@ -283,6 +339,21 @@ export function createStore(db: Db) {
     }): number {
       return Number(s.insertMessage.run({ ...m, payload: JSON.stringify(m.payload) }).lastInsertRowid);
     },
+    /** The new message's row id, or null when this sender already stored this client id. */
+    insertNewMessage(m: {
+      convKey: string;
+      convType: ConvType;
+      from: string;
+      to: string;
+      clientMsgID: string;
+      type: ElemType;
+      payload: WirePayload;
+      time: number;
+      hiddenFor: string | null;
+    }): number | null {
+      const id = s.insertNewMessage.get({ ...m, payload: JSON.stringify(m.payload) }) as number | bigint | undefined;
+      return id === undefined ? null : Number(id);
+    },
     revoke(id: number): void {
       s.revoke.run(id);
     },
@@ -299,6 +370,10 @@ export function createStore(db: Db) {
     },
     touchConversation(owner: string, convID: string, convType: ConvType, target: string, unread: number, msgId: number, time: number): void {
       s.touchConv.run({ owner, convID, convType, target, unread, msgId, time });
+    },
+    /** A one-to-one message in both sides' lists: the sender's unchanged in count, the recipient's one more unread. */
+    touchPair(from: string, to: string, msgId: number, time: number): void {
+      s.touchPair.run({ from, to, msgId, time });
     },
     ensureConversation(owner: string, convID: string, convType: ConvType, target: string, time: number): void {
       s.ensureConv.run(owner, convID, convType, target, time);
@@ -374,12 +449,16 @@ export function createStore(db: Db) {
       return s.blacklist.all(owner) as string[];
     },
     isBlocked(owner: string, blocked: string): boolean {
-      return s.isBlocked.get(owner, blocked) !== undefined;
+      let set = cache.blocked.get(owner);
+      if (!set) set = remember(cache.blocked, owner, new Set(s.blacklist.all(owner) as string[]));
+      return set.has(blocked);
     },
     block(owner: string, blocked: string, time: number): void {
+      cache.blocked.delete(owner);
       s.block.run(owner, blocked, time);
     },
     unblock(owner: string, blocked: string): void {
+      cache.blocked.delete(owner);
       s.unblock.run(owner, blocked);
     },
   };
