@@ -18,6 +18,11 @@ import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './l
 export interface ImServiceFull extends ImService {
   /** Cuts a user's sockets without telling them, as a broken network would. */
   dropConnections(userID: string): void;
+  /**
+   * Holds this user's answers to one op back for `ms` once the op has run, as a slow link would
+   * (0 turns it off). Reachable only in-process: nothing on the wire or in the settings sets it.
+   */
+  delayAnswers(userID: string, op: string, ms: number): void;
   /** Runs one operation as this user, exactly as a request on the user's socket would (the demo seed uses it). */
   act(userID: string, op: string, args: Record<string, unknown>): OpResult;
 }
@@ -126,6 +131,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     },
     dropConnections(userID) {
       live.dropUser(userID);
+    },
+    delayAnswers(userID, op, ms) {
+      live.delayAnswers(userID, op, ms);
     },
     act(userID, op, args) {
       return ops.handle(userID, op, args);

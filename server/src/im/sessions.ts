@@ -162,12 +162,26 @@ export function createSessions(deps: SessionDeps) {
   /** Write requests that arrived in this turn; they commit together. */
   let pending: Array<{ c: Conn; id: number; op: string; args: Record<string, unknown> }> = [];
 
+  // Answers held back after the op has run, as a slow link would; set only in-process, by tests.
+  const slow = new Map<string, number>();
+  const held = new Set<NodeJS.Timeout>();
+  const slowKey = (userID: string, op: string) => `${userID}\n${op}`;
+
   function runPending(): void {
     const items = pending;
     pending = [];
     const { results, release } = deps.ops.batch(items.map((p) => ({ me: p.c.userID!, op: p.op, args: p.args })));
     // the senders hear back first; the fan-out follows
-    items.forEach((p, i) => answer(p.c, p.id, results[i]));
+    items.forEach((p, i) => {
+      const ms = slow.size ? slow.get(slowKey(p.c.userID!, p.op)) : undefined;
+      if (!ms) return answer(p.c, p.id, results[i]);
+      const t = setTimeout(() => {
+        held.delete(t);
+        answer(p.c, p.id, results[i]);
+      }, ms);
+      t.unref();
+      held.add(t);
+    });
     release();
   }
 
@@ -243,8 +257,16 @@ export function createSessions(deps: SessionDeps) {
         c.socket.close(CLOSE_LOGGED_OUT, 'signed out');
       }
     },
+    /** Holds this user's answers to `op` back for `ms` after the op has run (0: answers at once again). */
+    delayAnswers(userID: string, op: string, ms: number): void {
+      if (ms > 0) slow.set(slowKey(userID, op), ms);
+      else slow.delete(slowKey(userID, op));
+    },
     close(): void {
       stopHeartbeat();
+      for (const t of held) clearTimeout(t);
+      held.clear();
+      slow.clear();
       for (const c of [...all]) {
         detach(c);
         c.socket.terminate();
