@@ -156,9 +156,12 @@ describe('swipe to reply', () => {
     expect(await quote.count()).toBe(0);
     const mine = page.locator('.chat-scroll .bubble-row.own', { hasText: 'Ten is fine' });
     await expect.poll(() => mine.locator('.chat-quote').textContent()).toBe('Shall we take the ferry at ten?');
-    const history = await friendDevice.getMessageList({ conversationID: 'C2C' + touristId, count: 20 });
-    const stored = history.ok ? history.data.messageList.find((m) => (m.payload as { text?: string }).text === 'Ten is fine') : undefined;
-    expect(stored?.payload).toMatchObject({ quote: { excerpt: 'Shall we take the ferry at ten?', from: imIdOf(stack, lukas) } });
+    const stored = async () => {
+      const history = await friendDevice.getMessageList({ conversationID: 'C2C' + touristId, count: 20 });
+      return history.ok ? history.data.messageList.find((m) => (m.payload as { text?: string }).text === 'Ten is fine')?.payload : undefined;
+    };
+    // the bubble shows its quote while still on its way; the friend's copy has it once stored
+    await expect.poll(stored).toMatchObject({ quote: { excerpt: 'Shall we take the ferry at ten?', from: imIdOf(stack, lukas) } });
 
     // the held finger still brings up the reply label
     await longPress(page.locator('.chat-scroll .bubble-row.other .bubble-box', { hasText: 'Shall we take the ferry at ten?' }));
