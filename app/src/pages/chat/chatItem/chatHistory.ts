@@ -7,7 +7,7 @@ import { store } from '../../../store';
 import { lang } from '../../../lang';
 import { toast } from '../../../platform/ui';
 import { bubbleFor } from '../../../components/chat/chatRules';
-import { appendNew, applyNewest, applyOlder, isAtBottom, MAX_FILL_PAGES, needsMoreHistory, newestRequest, olderRequest, replaceMessage } from './chatItem';
+import { appendNew, applyNewest, applyOlder, isAtBottom, MAX_FILL_PAGES, needsMoreHistory, newestRequest, olderRequest, PAGE_SIZE, replaceMessage, wantsOlder } from './chatItem';
 import type { ChatContext } from './chatContext';
 
 const SCROLL_DELAY_MS = 100;
@@ -45,18 +45,19 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
     return state.history.list.map((m) => m.clientMsgID ?? '').filter((id) => id !== '');
   }
 
-  /** One older page in front, keeping the message the user looks at where it was. */
-  async function getOlderMessages(): Promise<boolean> {
-    const args = olderRequest(state.history, state.conversationID);
+  /** One older page in front (of `count` messages), keeping the message the user looks at where it was. */
+  async function getOlderMessages(count = PAGE_SIZE): Promise<boolean> {
+    const args = olderRequest(state.history, state.conversationID, count);
     if (!args) return false;
     const res = await tim.getMessageList(args);
     if (ctx.closed) return false;
     if (!res.ok) console.log('getMessageList error:', res.error);
-    const el = state.scrollEl;
-    const before = el ? { height: el.scrollHeight, top: el.scrollTop } : null;
+    // the list keeps its end still by itself; this puts the item on screen back if the
+    // scroll position was cut short while the list had not grown yet
+    const place = state.view?.anchor() ?? null;
     if (!applyOlder(state.history, args.nextReqMessageID, res.ok ? res.data : null)) return false;
     await nextTick();
-    if (el && before && !ctx.closed) el.scrollTop = before.top + (el.scrollHeight - before.height);
+    if (place && !ctx.closed) state.view?.restore(place);
     return true;
   }
 
@@ -79,7 +80,7 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
 
   function onScroll(e: Event): void {
     const el = e.target as HTMLElement;
-    if (el.scrollTop <= 0) void getOlderMessages();
+    if (wantsOlder(el.scrollTop)) void getOlderMessages();
     ctx.following = isAtBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
     if (ctx.following) state.newCount = 0;
   }
