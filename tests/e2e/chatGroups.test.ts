@@ -52,8 +52,12 @@ describe('group management', () => {
 
     const owner = await newPhone(stack);
     const member = await newPhone(stack);
+    const removed = await newPhone(stack);
     await loginAs(owner.page, stack.baseUrl, guide);
     await loginAs(member.page, stack.baseUrl, tourist);
+    await loginAs(removed.page, stack.baseUrl, lukas);
+    await tap(removed.page.locator('.conv-row', { hasText: 'Harbour walk' }));
+    await removed.page.locator('.chat-bar').waitFor();
     await tap(member.page.locator('.conv-row', { hasText: 'Harbour walk' }));
     await member.page.locator('.chat-bar').waitFor();
     await expect.poll(() => lines(member.page)).toEqual([expect.stringMatching(/ added .*You/), '张伟 left the group']);
@@ -87,6 +91,10 @@ describe('group management', () => {
     await lukasTile.waitFor({ state: 'detached' });
     await tap(details.locator('.remove-tile', { hasText: 'Done' }));
     await expect.poll(async () => (await lines(member.page)).at(-1)).toBe('王芳 removed BeckerLukas');
+    // the one removed reads it too, with the chat open, and can no longer send there
+    await expect.poll(async () => (await lines(removed.page)).at(-1)).toBe('王芳 removed You');
+    await send(removed.page, 'Wait for me');
+    await expectToast(removed.page, 'Not sent: you are no longer a member of this group');
 
     // dissolving asks first; a yes takes the owner to the chat tab
     await swipeAndTap(details.locator('.dissolve-btn'));
@@ -111,6 +119,7 @@ describe('group management', () => {
 
     await owner.context.close();
     await member.context.close();
+    await removed.context.close();
     await guideDevice.logout();
     await zhangDevice.logout();
   });

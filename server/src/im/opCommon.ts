@@ -127,6 +127,8 @@ export interface Outgoing {
   name: keyof Events;
   data: unknown;
   targets: Array<[string, number]>;
+  /** a group log event's position; its targets' seq is 0 */
+  pos?: number;
 }
 
 export type ConvRef = { type: 'C2C'; peer: string; convKey: string } | { type: 'GROUP'; groupID: string; convKey: string };

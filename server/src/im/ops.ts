@@ -10,6 +10,9 @@ import { groupHandlers } from './groupOps.js';
 
 export { TEXT_MAX } from './opCommon.js';
 
+/** An unread count is counted up to here; the app shows anything over 99 as "99+". */
+export const UNREAD_COUNT_CAP = 1000;
+
 export type OpResult = { ok: true; data: unknown } | { ok: false; error: WireError };
 
 export interface OpsDeps {
@@ -78,11 +81,22 @@ export function createOps(deps: OpsDeps) {
     out.push({ name, data: { message }, targets });
   }
 
+  /** A group message or recall: once in the group's log, then to every member but `except`. */
+  function groupEvent(groupID: string, name: 'message' | 'revoked', data: { message: WireMessage }, rowId: number, time: number, except: string[], out: Outgoing[]): void {
+    const pos = store.logGroupEvent(groupID, name, rowId, time);
+    const targets: Array<[string, number]> = [];
+    for (const u of store.memberIds(groupID)) if (!except.includes(u)) targets.push([u, 0]);
+    if (targets.length) out.push({ name, data, targets, pos });
+  }
+
   function send(out: Outgoing[]): void {
     for (const o of out) {
       // serialised once, whatever the number of readers
       const body = jsonOf(o.data);
-      for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
+      if (o.pos !== undefined) {
+        const frame = eventFrameText(0, o.name, body, o.pos);
+        for (const [userID] of o.targets) deps.deliver(userID, frame);
+      } else for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
     }
   }
 
@@ -146,10 +160,7 @@ export function createOps(deps: OpsDeps) {
           const [seq] = store.appendMessageEvents([to], 'message', rowId, time);
           if (seq > 0) out.push({ name: 'message', data, targets: [[to, seq]] });
         }
-      } else {
-        const targets = store.appendGroupMessage(to, me, rowId, time);
-        if (targets.length) out.push({ name: 'message', data, targets });
-      }
+      } else groupEvent(to, 'message', data, rowId, time, [me], out);
       return data;
     });
     flush(out);
@@ -188,13 +199,8 @@ export function createOps(deps: OpsDeps) {
       const revoked = store.transaction(() => {
         store.revoke(rowId);
         const msg = store.messageById(rowId)!.message;
-        const others =
-          message.conversationType === 'C2C'
-            ? message.to !== me && found.hiddenFor === null
-              ? [message.to]
-              : []
-            : store.memberIds(message.to).filter((u) => u !== me);
-        messageEvents(others, 'revoked', msg, rowId, time, out);
+        if (message.conversationType === 'GROUP') groupEvent(message.to, 'revoked', { message: msg }, rowId, time, [me], out);
+        else if (message.to !== me && found.hiddenFor === null) messageEvents([message.to], 'revoked', msg, rowId, time, out);
         return msg;
       });
       flush(out);
@@ -202,18 +208,27 @@ export function createOps(deps: OpsDeps) {
     },
 
     getConversationList(me) {
-      const conversationList = [];
+      const listed: Array<{ at: number; conv: unknown }> = [];
       for (const r of store.conversations(me)) {
-        const last = r.last_msg_id === null ? null : (store.messageById(r.last_msg_id)?.message ?? null);
         if (r.conv_type === 'C2C') {
+          const last = r.last_msg_id === null ? null : (store.messageById(r.last_msg_id)?.message ?? null);
           const profile = store.account(r.target) ?? { userID: r.target, nick: '', avatar: '', role: 0 };
-          conversationList.push({ conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount: r.unread, userProfile: profile, lastMessage: last });
+          listed.push({ at: r.updated_at, conv: { conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount: r.unread, userProfile: profile, lastMessage: last } });
         } else {
           const group = store.group(r.target);
-          if (!group || store.memberSince(r.target, me) === null) continue;
-          conversationList.push({ conversationID: r.conv_id, type: 'GROUP' as ConvType, unreadCount: r.unread, groupProfile: group, lastMessage: last });
+          const since = store.memberSince(r.target, me);
+          if (!group || since === null) continue;
+          // the group's log says what is new; the member keeps only how far they have read
+          const key = groupKey(r.target);
+          const newest = store.newestIn(key);
+          const last = newest !== null && newest > since ? (store.messageById(newest)?.message ?? null) : null;
+          const readTo = Math.max(since, deps.readMarks?.readUpTo(me, r.conv_id) ?? 0);
+          const unreadCount = store.unreadIn(key, me, readTo, UNREAD_COUNT_CAP);
+          listed.push({ at: Math.max(r.updated_at, last?.time ?? 0), conv: { conversationID: r.conv_id, type: 'GROUP' as ConvType, unreadCount, groupProfile: group, lastMessage: last } });
         }
       }
+      // newest first; the store's order (by conversation id among equals) breaks ties
+      const conversationList = listed.map((x, i) => ({ ...x, i })).sort((a, b) => b.at - a.at || a.i - b.i).map((x) => x.conv);
       return { conversationList };
     },
 
@@ -231,11 +246,18 @@ export function createOps(deps: OpsDeps) {
     setMessageRead(me, a) {
       const conv = conversation(me, a.conversationID);
       const since = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
-      store.setRead(me, conv.type === 'C2C' ? 'C2C' + conv.peer : 'GROUP' + conv.groupID);
+      if (conv.type === 'C2C') store.setRead(me, 'C2C' + conv.peer);
       if (conv.type === 'GROUP' && deps.readMarks) {
-        const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, since, 1)[0];
-        const rowId = newest ? parseMessageID(newest.ID) : null;
-        if (rowId !== null) deps.readMarks.mark(me, 'GROUP' + conv.groupID, rowId);
+        const convID = 'GROUP' + conv.groupID;
+        const newest = store.newestIn(conv.convKey);
+        const before = Math.max(since, deps.readMarks.readUpTo(me, convID));
+        if (newest !== null && newest > before) {
+          deps.readMarks.mark(me, convID, newest);
+          // the senders of what was just read see their "read by" move, while their chat is open
+          for (const u of store.sendersBetween(conv.convKey, before, newest)) {
+            if (u !== me) deps.deliver(u, { kind: 'event', seq: 0, name: 'peerRead', data: { conversationID: convID } });
+          }
+        }
       }
       if (conv.type === 'C2C' && deps.readMarks) {
         const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, 0, 1)[0];
@@ -324,7 +346,7 @@ export function createOps(deps: OpsDeps) {
       return { profile: current };
     },
 
-    ...groupHandlers({ store, now, deliver: deps.deliver, requireMember, flush }),
+    ...groupHandlers({ store, now, deliver: deps.deliver, requireMember, flush, groupEvent, messageEvents }),
 
     getBlacklist(me) {
       return { userIDList: store.blacklist(me) };

@@ -72,14 +72,17 @@ export function createSessions(deps: SessionDeps) {
   }
 
   function login(c: Conn, id: number, args: Record<string, unknown>): void {
-    const { userID, userSig, lastSeq } = args;
+    const { userID, userSig, lastSeq, groupPos } = args;
     if (typeof userID !== 'string' || typeof userSig !== 'string' || userID.length === 0 || userID.length > 128) {
       answer(c, id, { ok: false, error: { code: ERR.BAD_REQUEST, message: 'userID and userSig are required' } });
       return;
     }
+    const position = (userID: string, resync?: true) => ({
+      userID, seq: deps.store.lastSeq(userID), groupPos: deps.store.groupPos(), serverTime: deps.now(), ...(resync ? { resync } : {}),
+    });
     if (c.userID !== null) {
       // Same socket, same user: harmless repeat. Another user needs a socket of its own.
-      if (c.userID === userID) answer(c, id, { ok: true, data: { userID, seq: deps.store.lastSeq(userID), serverTime: deps.now() } });
+      if (c.userID === userID) answer(c, id, { ok: true, data: position(userID) });
       else answer(c, id, { ok: false, error: { code: ERR.BAD_REQUEST, message: 'this connection is logged in as another user' } });
       return;
     }
@@ -96,20 +99,27 @@ export function createSessions(deps: SessionDeps) {
     c.userID = userID;
     c.sid = signed.sid;
     const from = typeof lastSeq === 'number' && Number.isInteger(lastSeq) && lastSeq >= 0 ? lastSeq : null;
-    if (from === null || from >= current) {
-      answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
+    const groupFrom = typeof groupPos === 'number' && Number.isInteger(groupPos) && groupPos >= 0 ? groupPos : null;
+    if (from === null) {
+      answer(c, id, { ok: true, data: position(userID) });
       goLive(c);
       return;
     }
-    // Too far back, or already pruned: the device reloads its state instead.
+    // Too far back, or already pruned: the device reloads its state instead. So does one that
+    // does not say where it is in its groups' logs, unless it is in none.
     const oldest = deps.store.oldestSeq(userID);
-    if (current - from > deps.maxResumeEvents || oldest === null || oldest > from + 1) {
-      answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now(), resync: true } });
+    const ownGap = from < current && (current - from > deps.maxResumeEvents || oldest === null || oldest > from + 1);
+    const groupGap =
+      groupFrom === null
+        ? deps.store.membershipsOf(userID).length > 0
+        : deps.store.groupBacklog(userID, groupFrom, deps.maxResumeEvents + 1) > deps.maxResumeEvents;
+    if (ownGap || groupGap) {
+      answer(c, id, { ok: true, data: position(userID, true) });
       goLive(c);
       return;
     }
-    answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
-    replay(c, from);
+    answer(c, id, { ok: true, data: position(userID) });
+    replay(c, from, groupFrom ?? deps.store.groupPos());
   }
 
   function goLive(c: Conn): void {
@@ -120,12 +130,12 @@ export function createSessions(deps: SessionDeps) {
   }
 
   /**
-   * Sends the stored events after `from` in batches, one per turn of the event loop.
-   * Live events stored meanwhile are in the store too, so the replay simply reads on;
-   * the batch that finds nothing more joins the live set in the same turn, so nothing
-   * slips in between and nothing comes twice.
+   * Sends the stored events after `from`, then the user's group events after `groupFrom`, in
+   * batches, one per turn of the event loop. Live events stored meanwhile are in the store
+   * too, so the replay simply reads on; the turn that finds nothing more in either joins the
+   * live set, so nothing slips in between and nothing comes twice.
    */
-  function replay(c: Conn, from: number): void {
+  function replay(c: Conn, from: number, groupFrom: number): void {
     const step = () => {
       if (!all.has(c) || c.socket.readyState !== c.socket.OPEN) return;
       if (c.socket.bufferedAmount > REPLAY_HIGH_WATER) {
@@ -137,7 +147,13 @@ export function createSessions(deps: SessionDeps) {
         send(c, r.frame);
         from = r.seq;
       }
-      if (rows.length < REPLAY_CHUNK) goLive(c);
+      if (rows.length === REPLAY_CHUNK) return void setImmediate(step);
+      const groupRows = deps.store.groupEventsAfter(c.userID!, groupFrom, REPLAY_CHUNK);
+      for (const r of groupRows) {
+        send(c, r.frame);
+        groupFrom = r.pos;
+      }
+      if (groupRows.length < REPLAY_CHUNK) goLive(c);
       else setImmediate(step);
     };
     step();

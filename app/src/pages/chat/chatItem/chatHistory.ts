@@ -24,14 +24,19 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
   let loaded = false;
 
   async function getMessageList(): Promise<void> {
+    await loadNewest();
+  }
+
+  /** The newest page; false when the service would not give it. */
+  async function loadNewest(): Promise<boolean> {
     const { ticket, args } = newestRequest(state.history, state.conversationID);
     const res = await tim.getMessageList(args);
-    if (ctx.closed) return;
+    if (ctx.closed) return true;
     if (!res.ok) {
       console.log('getMessageList error:', res.error);
-      return;
+      return false;
     }
-    if (!applyNewest(state.history, ticket, res.data)) return;
+    if (!applyNewest(state.history, ticket, res.data)) return true;
     loaded = true;
     hooks.onNewest();
     await nextTick();
@@ -39,6 +44,7 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
       ctx.scrollToBottom();
       void fillScreen();
     }, SCROLL_DELAY_MS);
+    return true;
   }
 
   function storedClientIds(): string[] {
@@ -96,7 +102,12 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
     if (mine.length === 0) return;
     hooks.onArrived();
     if (ctx.following) {
-      void getMessageList();
+      // a member just removed may no longer read the history, but the line that removed them is theirs
+      void loadNewest().then((ok) => {
+        if (ok || ctx.closed) return;
+        state.history.list = appendNew(state.history.list, mine);
+        void nextTick(() => ctx.scrollToBottom());
+      });
       return;
     }
     // reading older messages: keep the view, count what came in below
