@@ -1,5 +1,17 @@
 // npm run bench: every figure beside a baseline measured in the same run, printed as
 // "name: value, baseline, ratio". Loopback only; the whole run is bounded in time.
+//   BENCH_ONLY     a comma list of the sections to run (default all of them):
+//                    im        IM load: one-to-one and the group, against the relays
+//                    resume    another client's pings while a device resumes a backlog
+//                    contacts  the contacts tab and the create-group screen, 10,000 friends
+//                    load      first load and warm-worker load, 4x CPU throttle
+//                    slow3g    cold and warm loads, requests and bytes on slow 3G
+//                    pictures  the chat with six photos on slow 3G
+//                    map       the map tab's bytes
+//                    burst     the chat tab while 2,000 messages arrive
+//                    reading   the reading aid's sheet and its dictionary's size
+//                    size      the JavaScript before the login screen is usable
+//                  and two groups: browser (all but im and resume), chat (= burst)
 //   BENCH_SECONDS  length of the one-to-one load (default 30)
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -42,6 +54,26 @@ const LIMIT_MS = 10 * 60 * 1000;
 /** messages arriving on the open chat tab, and from how many friends */
 const BURST = 2000;
 const BURST_SENDERS = 20;
+
+const SECTIONS = ['im', 'resume', 'contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'reading', 'size'] as const;
+type Section = (typeof SECTIONS)[number];
+const BROWSER_SECTIONS = ['contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'reading'] as const;
+const GROUPS: Record<string, Section[]> = {
+  browser: SECTIONS.filter((x) => x !== 'im' && x !== 'resume'),
+  chat: ['burst'],
+};
+/** BENCH_ONLY as a set of sections; an unknown name stops the bench before anything runs. */
+function selected(only: string | undefined): Set<Section> {
+  if (!only?.trim()) return new Set(SECTIONS);
+  const out = new Set<Section>();
+  for (const word of only.split(',').map((w) => w.trim()).filter(Boolean)) {
+    if (GROUPS[word]) GROUPS[word].forEach((x) => out.add(x));
+    else if ((SECTIONS as readonly string[]).includes(word)) out.add(word as Section);
+    else throw new Error(`BENCH_ONLY: no section "${word}" (sections: ${SECTIONS.join(', ')}; groups: ${Object.keys(GROUPS).join(', ')})`);
+  }
+  return out;
+}
+const wanted = selected(process.env.BENCH_ONLY);
 
 const children = new Set<ChildProcess>();
 const watchdog = setTimeout(() => {
@@ -175,19 +207,24 @@ const date = new Date().toISOString().slice(0, 10);
 console.log(`Lumeo Guide bench, ${date}, ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}`);
 console.log('name: value, baseline, ratio (lower is better)');
 
-// builds first, so that no build runs beside a measurement
-const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-if (built.status !== 0) throw new Error('the app did not build');
-const blankDist = mkdtempSync(path.join(tmpdir(), 'lumeo-blank-ionic-'));
-await build({
-  configFile: false,
-  root: path.join(here, 'blank-ionic'),
-  plugins: [vue()],
-  logLevel: 'error',
-  build: { outDir: blankDist, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-});
-// served the same way as the app: with the build's compressed twins
-precompressDir(blankDist);
+console.log(`sections: ${[...wanted].join(', ')}`);
+
+// builds first, so that no build runs beside a measurement; the IM sections need none
+const needsBuild = [...wanted].some((x) => x !== 'im' && x !== 'resume');
+const blankDist = needsBuild ? mkdtempSync(path.join(tmpdir(), 'lumeo-blank-ionic-')) : '';
+if (needsBuild) {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('the app did not build');
+  await build({
+    configFile: false,
+    root: path.join(here, 'blank-ionic'),
+    plugins: [vue()],
+    logLevel: 'error',
+    build: { outDir: blankDist, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  // served the same way as the app: with the build's compressed twins
+  precompressDir(blankDist);
+}
 
 /** The map's outlines in one piece at the finest detail it draws, compressed as the server compresses on the fly. */
 function oneBaseLayerBytes(): { raw: number; br: number } {
@@ -197,16 +234,6 @@ function oneBaseLayerBytes(): { raw: number; br: number } {
   return { raw: json.length, br: brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }).length };
 }
 
-const only = process.env.BENCH_ONLY; // im | browser (or reading, the reading aid alone), for working on one half
-try {
-  if (only !== 'browser' && only !== 'reading' && only !== 'chat') await imFigures();
-  if (only !== 'im') await browserFigures();
-} finally {
-  rmSync(blankDist, { recursive: true, force: true });
-  for (const c of children) c.kill('SIGKILL');
-}
-console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-process.exit(0);
 
 async function imFigures(): Promise<void> {
   progress(`IM load: ${TARGETS.join(', ')}, ${IM_REPS} turns each, interleaved, order rotated`);
@@ -258,25 +285,57 @@ async function imFigures(): Promise<void> {
   const bare = all('bare');
   note(`the durable relay against the bare one: one-to-one p99 ${(durable.c2c.p99 / bare.c2c.p99).toFixed(2)}×, group p99 ${(durable.group.p99 / bare.group.p99).toFixed(2)}×`);
   note(`lost: server ${server.lost}, durable relay ${durable.lost}, bare relay ${bare.lost}; the durable relay is a bare ws relay that appends each message to a file and syncs each turn's batch before it acks and forwards`);
+}
 
+async function resumeFigure(): Promise<void> {
+  progress('resume of a backlog beside another client');
   const stall = await resumeStall();
   figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: longest stall of another client`, stall.during, stall.quiet, 'ms', 2);
   note(`baseline: the longest ping with no resume running; the replay took ${stall.replayMs.toFixed(0)} ms, ${stall.pings} pings answered meanwhile`);
 }
 
-async function browserFigures(): Promise<void> {
-  if (only === 'reading') return readingOnly();
-  if (only === 'chat') return chatOnly();
-
-  process.stderr.write(`bench: seeding ${FRIENDS} friends\n`);
-  const friends = makeFriends(FRIENDS);
+/** What the browser sections share: one browser, the app's server with its friends, the blank app's server. */
+interface BrowserSide {
+  browser: Awaited<ReturnType<typeof launch>>;
+  appServer: Awaited<ReturnType<typeof start>>;
+  friends: FriendSpec[];
+  blank(): Promise<string>;
+}
+let side: BrowserSide | null = null;
+let blankServer: Awaited<ReturnType<typeof start>> | null = null;
+async function browserSide(): Promise<BrowserSide> {
+  if (side) return side;
+  // 10,000 friends only for the contacts screens; the others talk with the first few
+  const count = wanted.has('contacts') ? FRIENDS : 2 + BURST_SENDERS;
+  progress(`seeding ${count} friends`);
+  const friends = makeFriends(count);
   const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
   await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
   // from a friend of their own: the reading figures talk with the first
   await appServer.cmd('seedPictures', { to: BENCH_OWNER, from: friends[1], count: PHOTOS });
-  const blankServer = await start('server', { BENCH_APP_DIR: blankDist });
   const browser = await launch();
-  try {
+  side = {
+    browser,
+    appServer,
+    friends,
+    async blank() {
+      blankServer ??= await start('server', { BENCH_APP_DIR: blankDist });
+      return blankServer.address;
+    },
+  };
+  return side;
+}
+async function closeBrowserSide(): Promise<void> {
+  await side?.browser.close();
+  side?.appServer.stop();
+  blankServer?.stop();
+}
+
+const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> = {
+  async contacts() {
+    const { browser, appServer, friends } = await browserSide();
     const c = await contactsFigures(browser, appServer.address, friends);
     figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: keystroke → paint`, c.keystrokeMs, c.noMatchKeystrokeMs, 'ms');
     note(`baseline: a keystroke that matches nobody; slowest keystroke ${c.keystrokeMaxMs.toFixed(1)} ms; rows matched: ${Object.entries(c.rowsShown).map(([q, n]) => `"${q}" ${n}`).join(', ')}`);
@@ -285,31 +344,39 @@ async function browserFigures(): Promise<void> {
     if (c.createOpenMs >= OPEN_CAP_MS) note(`the create-group screen had not drawn its rows after ${OPEN_CAP_MS / 1000} s: reported at that cap, ticks not measured`);
     else figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: one tick → paint`, c.tickMs, 16, 'ms');
     note('no baseline exists for these three: the baseline column is the budget (300 ms to open, one 16 ms frame per tick)');
+  },
 
+  async load() {
+    const { browser, appServer } = await browserSide();
+    const blankAddress = await (await browserSide()).blank();
+    progress('first loads, 4× CPU throttle');
     const app: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       app.push(await firstLoad(browser, appServer.address + '/', 'app', 4));
-      blank.push(await firstLoad(browser, blankServer.address + '/', 'blank', 4));
+      blank.push(await firstLoad(browser, blankAddress + '/', 'blank', 4));
     }
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     figure('first load to a usable login screen, 4× CPU throttle', med(app), med(blank), 'ms', 0);
     note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}`);
     const appWarm: number[] = [];
     const blankWarm: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       appWarm.push(await firstLoad(browser, appServer.address + '/', 'app', 4, true));
-      blankWarm.push(await firstLoad(browser, blankServer.address + '/', 'blank', 4, true));
+      blankWarm.push(await firstLoad(browser, blankAddress + '/', 'blank', 4, true));
     }
     figure('load with a warm service worker to a usable login screen, 4× CPU throttle', med(appWarm), med(blankWarm), 'ms', 0);
     note(`a profile's second visit: the app from its service worker's precache; baseline: the blank Ionic app's second visit (no worker, HTTP cache filled); median of ${LOADS}`);
+  },
 
+  async slow3g() {
+    const { browser, appServer } = await browserSide();
+    const blankAddress = await (await browserSide()).blank();
     progress('slow 3G loads');
     const appSlow: LoadFigures[] = [];
     const blankSlow: LoadFigures[] = [];
     for (let i = 0; i < SLOW_LOADS; i++) {
       appSlow.push(await slowLoads(browser, appServer.address + '/', 'app'));
-      blankSlow.push(await slowLoads(browser, blankServer.address + '/', 'blank'));
+      blankSlow.push(await slowLoads(browser, blankAddress + '/', 'blank'));
     }
     const pick = (xs: LoadFigures[], k: keyof LoadFigures) => med(xs.map((x) => x[k]));
     figure('slow 3G, 4× CPU: cold first load to a usable login screen', pick(appSlow, 'coldMs'), pick(blankSlow, 'coldMs'), 'ms', 0);
@@ -317,26 +384,40 @@ async function browserFigures(): Promise<void> {
     figure('slow 3G: requests before the login screen is usable (cold)', pick(appSlow, 'requests'), pick(blankSlow, 'requests'), '', 0);
     figure('slow 3G: bytes before the login screen is usable (cold)', pick(appSlow, 'bytes') / 1000, pick(blankSlow, 'bytes') / 1000, 'kB');
     note(`slow 3G: 400 ms, 400 kbit/s each way (Chromium's network emulation); baseline the blank Ionic app to its first tab; median of ${SLOW_LOADS}`);
+  },
 
-    progress('the picture chat and the map tab');
+  async pictures() {
+    const { browser, appServer, friends } = await browserSide();
+    progress('the picture chat');
     const pics = await picturePage(browser, appServer.address, BENCH_OWNER, friends[1], PHOTOS);
     figure(`slow 3G: chat with ${PHOTOS} photos (1280 px), open → every picture drawn`, pics.ms, pics.fullMs, 'ms', 0);
     note(`baseline: the same ${PHOTOS} photos at full size over the same link, which bubbles loaded before they had a small copy; the chat took ${(pics.bytes / 1000).toFixed(0)} kB`);
+  },
+
+  async map() {
+    const { browser, appServer } = await browserSide();
+    progress('the map tab');
     const map = await mapTabBytes(browser, appServer.address, BENCH_OWNER);
     const base = oneBaseLayerBytes();
     figure('map tab: bytes from the tap until the map is quiet', map.bytes / 1000, base.br / 1000, 'kB');
     note(`baseline: the country outlines alone in one piece at the detail the map draws at city zoom, brotli (${(base.raw / 1e6).toFixed(2)} MB raw); ${map.requests} requests`);
+  },
 
+  async burst() {
+    const { browser, appServer, friends } = await browserSide();
     await burstTimes(browser, appServer.address, friends);
+  },
+
+  async reading() {
+    const { browser, appServer, friends } = await browserSide();
     await readingTimes(browser, appServer.address, friends[0]);
-  } finally {
-    await browser.close();
-    appServer.stop();
-    blankServer.stop();
-  }
+    readingSize();
+  },
+};
+
+function sizeFigures(): void {
   figure('main chunk, gzip', mainChunkGzip(path.join(root, 'app', 'dist')) / 1000, mainChunkGzip(blankDist) / 1000, 'kB');
   note('baseline: the blank Ionic app\'s main chunk');
-  readingSize();
 }
 
 async function burstTimes(browser: Awaited<ReturnType<typeof launch>>, address: string, friends: FriendSpec[]): Promise<void> {
@@ -361,30 +442,15 @@ function readingSize(): void {
   note(`baseline: the app's main chunk; the dictionary is ${(rc.dictRaw / 1e6).toFixed(2)} MB unpacked, and the sheet's own chunk with pinyin-pro adds ${(rc.sheetGzip / 1000).toFixed(1)} kB gzip`);
 }
 
-async function chatOnly(): Promise<void> {
-  const friends = makeFriends(2 + BURST_SENDERS);
-  const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
-  await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
-  const browser = await launch();
-  try {
-    await burstTimes(browser, appServer.address, friends);
-  } finally {
-    await browser.close();
-    appServer.stop();
-  }
+try {
+  if (wanted.has('im')) await imFigures();
+  if (wanted.has('resume')) await resumeFigure();
+  for (const name of BROWSER_SECTIONS) if (wanted.has(name)) await sections[name]();
+  if (wanted.has('size')) sizeFigures();
+} finally {
+  await closeBrowserSide();
+  if (blankDist) rmSync(blankDist, { recursive: true, force: true });
+  for (const c of children) c.kill('SIGKILL');
 }
-
-async function readingOnly(): Promise<void> {
-  const friends = makeFriends(1);
-  const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
-  await appServer.cmd('seedFriends', { owner: BENCH_OWNER, friends });
-  const browser = await launch();
-  try {
-    await burstTimes(browser, appServer.address, friends);
-    await readingTimes(browser, appServer.address, friends[0]);
-  } finally {
-    await browser.close();
-    appServer.stop();
-  }
-  readingSize();
-}
+console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+process.exit(0);
