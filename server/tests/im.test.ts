@@ -150,6 +150,35 @@ describe('messages', () => {
     expect(texts(data(await b.req('getMessageList', { conversationID: 'C2Calice' })).messageList)).toEqual(['after']);
   });
 
+  it('answers and delivers each message exactly as it is stored, and follows account and blacklist changes at once', async () => {
+    const { w: a } = await connect('alice');
+    const { w: b } = await connect('bob');
+    const quote = { messageID: 'm1', from: 'bob', excerpt: 'q' };
+    const sent = data(await a.req('sendMessage', { clientMsgID: 'exact', to: 'bob', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'x', quote } })).message;
+    const [ev] = await b.waitEvents(1);
+    const [stored] = data(await b.req('getMessageList', { conversationID: 'C2Calice' })).messageList;
+    expect([sent, (ev.data as { message: WireMessage }).message]).toEqual([stored, stored]);
+
+    // an account that appears, and a renamed sender, are seen by the very next send
+    const missing = await sendText(a, 'erin', 'too early');
+    expect(missing.ok === false && missing.error.code).toBe(ERR.UNKNOWN_ACCOUNT);
+    im.upsertAccount({ userID: 'erin', nick: 'ERIN', avatar: '', role: 2 });
+    expect(data(await sendText(a, 'erin', 'now')).message.to).toBe('erin');
+    im.upsertAccount({ userID: 'alice', nick: 'Alice B', avatar: '/files/b.png', role: 2 });
+    expect(data(await sendText(a, 'bob', 'renamed')).message).toMatchObject({ nick: 'Alice B', avatar: '/files/b.png' });
+
+    // a resend of a message stored before the block is still answered with it, and never stored twice
+    await b.req('addToBlacklist', { userIDList: ['alice'] });
+    const now = { ...stored, nick: 'Alice B', avatar: '/files/b.png' };
+    expect(data(await a.req('sendMessage', { clientMsgID: 'exact', to: 'bob', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'x', quote } })).message).toEqual(now);
+    expect(data(await a.req('findMessage', { clientMsgID: 'exact' })).message).toEqual(now);
+    const fresh = await sendText(a, 'bob', 'blocked now');
+    expect(fresh.ok === false && fresh.error.code).toBe(ERR.BLOCKED_BY_USER);
+    await b.req('removeFromBlacklist', { userIDList: ['alice'] });
+    expect((await sendText(a, 'bob', 'free again')).ok).toBe(true);
+    expect(texts(data(await b.req('getMessageList', { conversationID: 'C2Calice' })).messageList)).toEqual(['x', 'renamed', 'free again']);
+  });
+
   it('counts unread messages per reader until the conversation is marked read', async () => {
     const { w: a } = await connect('alice');
     const { w: b } = await connect('bob');

@@ -55,6 +55,28 @@ describe('asking after a send by its client id', () => {
   });
 });
 
+describe('an answer held back by a slow link', () => {
+  it('stores and delivers the message first; the sender can ask after it while the answer waits', async () => {
+    const alice = await connect('alice');
+    const bob = await connect('bob');
+    const im = s.ctx.im as ImServiceFull;
+    im.delayAnswers('alice', 'sendMessage', 60_000);
+    let answered = false;
+    const slow = sendText(alice, 'bob', 'slowly', 'C2C', {}, 'held-1').then((r) => ((answered = true), r));
+    await expect.poll(() => bob.events.filter((e) => e.name === 'message').map((e) => (e.data.message.payload as { text: string }).text)).toEqual(['slowly']);
+    // other ops of the same user are not held, nor other users' sends
+    expect(data(await alice.req('findMessage', { clientMsgID: 'held-1' })).message).toMatchObject({ clientMsgID: 'held-1' });
+    data(await sendText(bob, 'alice', 'quick'));
+    expect(answered).toBe(false);
+    // a resend with the same id stores nothing new; with the hold off it answers at once
+    im.delayAnswers('alice', 'sendMessage', 0);
+    expect(data(await sendText(alice, 'bob', 'slowly', 'C2C', {}, 'held-1')).message).toMatchObject({ clientMsgID: 'held-1' });
+    expect((await history(bob, 'C2Calice')).filter((m) => m.clientMsgID === 'held-1')).toHaveLength(1);
+    expect(answered).toBe(false);
+    void slow;
+  });
+});
+
 describe('why a send is refused', () => {
   it('gives one code for each reason', async () => {
     const alice = await connect('alice');

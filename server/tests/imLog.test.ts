@@ -21,7 +21,7 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(opts: { dir?: string; imMaxResumeEvents?: number } = {}) {
+async function start(opts: { dir?: string; imMaxResumeEvents?: number; imEventRetentionMs?: number } = {}) {
   const dir = opts.dir ?? mkdtempSync(path.join(tmpdir(), 'lumeo-imlog-'));
   if (!opts.dir) dirs.push(dir);
   const server = await buildServer({
@@ -30,14 +30,15 @@ async function start(opts: { dir?: string; imMaxResumeEvents?: number } = {}) {
     appDir: path.join(dir, 'none'),
     userSigSecret: SECRET,
     imMaxResumeEvents: opts.imMaxResumeEvents,
+    imEventRetentionMs: opts.imEventRetentionMs,
   });
   servers.push(server);
   for (const u of ['alice', 'bob', 'carol']) server.ctx.im!.upsertAccount({ userID: u, nick: u.toUpperCase(), avatar: '', role: 2 });
   const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
-  const connect = async (userID: string, lastSeq: number | null = null) => {
+  const connect = async (userID: string, lastSeq: number | null = null, groupPos?: number) => {
     const w = await Wire.open(url);
     wires.push(w);
-    const login = data<{ seq: number; resync?: boolean }>(await w.req('login', { userID, userSig: issueUserSig(SECRET, userID, 3600), lastSeq }));
+    const login = data<{ seq: number; groupPos: number; resync?: boolean }>(await w.req('login', { userID, userSig: issueUserSig(SECRET, userID, 3600), lastSeq, groupPos }));
     return { w, login };
   };
   return { server, dir, connect };
@@ -105,6 +106,32 @@ describe('resume', () => {
   });
 });
 
+describe('retention', () => {
+  it('drops every user\'s events older than the retention, and only those', async () => {
+    const first = await start();
+    const store = createStore(first.server.ctx.db);
+    const day = 24 * 3600 * 1000;
+    const now = Date.now();
+    // more old events than one pruning step takes, for one of many users
+    const users = Array.from({ length: 450 }, (_, i) => `u${String(i).padStart(3, '0')}`);
+    store.transaction(() => {
+      for (const u of users) store.ensureAccount(u);
+      for (let i = 0; i < 2500; i++) store.appendEvent('u007', 'message', { i }, now - 3 * day);
+      for (const u of users) {
+        store.appendEvent(u, 'message', { old: true }, now - 2 * day);
+        store.appendEvent(u, 'message', { old: false }, now - 1000);
+      }
+    });
+    await first.server.close();
+    servers.splice(servers.indexOf(first.server), 1);
+
+    const again = await start({ dir: first.dir, imEventRetentionMs: day });
+    const kept = createStore(again.server.ctx.db);
+    await expect.poll(() => users.map((u) => kept.oldestSeq(u)).filter((seq, i) => seq !== (users[i] === 'u007' ? 2502 : 2)), { timeout: 10_000 }).toEqual([]);
+    expect(kept.eventsAfter('u449', 0, 10).map((e) => JSON.parse(e.frame).data)).toEqual([{ old: false }]);
+  });
+});
+
 describe('group commit and fan-out', () => {
   it('answers each request of one turn on its own: a refused one leaves the others stored', async () => {
     const { connect } = await start();
@@ -118,21 +145,43 @@ describe('group commit and fan-out', () => {
     expect(page.messageList.map((m: WireMessage) => (m.payload as { text: string }).text)).toEqual(['one', 'two']);
   });
 
-  it('stores a group message once and gives each member its own position, live and replayed', async () => {
+  it('stores a group message once, in the group\'s log, and replays it to each member from their own place in it', async () => {
     const { server, connect } = await start();
     const { w: alice } = await connect('alice');
     const { w: bob } = await connect('bob');
     const g = data(await alice.req('createGroup', { name: 'g', memberList: [{ userID: 'bob' }, { userID: 'carol' }] })).group.groupID;
     await send(bob, 'carol', 'first for carol');
+    const db = server.ctx.db;
+    const count = (sql: string) => db.prepare(sql).pluck().get() as number;
+    const before = { events: count('SELECT COUNT(*) FROM im_events'), log: count('SELECT COUNT(*) FROM im_group_log') };
     const sent = data(await send(alice, g, 'to all', 'GROUP')).message as WireMessage;
 
-    expect(server.ctx.db.prepare(`SELECT COUNT(*) FROM im_messages WHERE to_id = ? AND elem_type = 'TIMTextElem'`).pluck().get(g)).toBe(1);
-    // the group's live notice (no position) and its joined line (seq 1) come before the message
-    const live = (await bob.waitEvents(3)).find((e) => e.name === 'message' && e.data.message.ID === sent.ID);
-    expect(live).toMatchObject({ seq: 2, data: { message: sent } });
-    const { w: carol } = await connect('carol', 0);
+    // one message row and one log row, nothing per member
+    expect(count(`SELECT COUNT(*) FROM im_messages WHERE to_id = '${g}' AND elem_type = 'TIMTextElem'`)).toBe(1);
+    expect({ events: count('SELECT COUNT(*) FROM im_events'), log: count('SELECT COUNT(*) FROM im_group_log') }).toEqual({ events: before.events, log: before.log + 1 });
+    // the group's live notice (no position), its joined line and then the message, each with its log position
+    const live = (await bob.waitEvents(3)).filter((e) => e.name === 'message');
+    expect(live.map((e) => [e.seq, e.pos])).toEqual([[0, 1], [0, 2]]);
+    expect(live[1].data).toEqual({ message: sent });
+
+    // carol was away from the start: her own event, then the group's, from the position she gives
+    const { w: carol } = await connect('carol', 0, 0);
     const replayed = await carol.waitEvents(3);
-    expect(replayed.map((e) => e.seq)).toEqual([1, 2, 3]);
+    expect(replayed.map((e) => [e.seq, e.pos ?? null])).toEqual([[1, null], [0, 1], [0, 2]]);
     expect(replayed[2].data).toEqual({ message: sent });
+    const { w: later } = await connect('carol', 1, 1);
+    expect((await later.waitEvents(1)).map((e) => e.pos)).toEqual([2]);
+    await send(bob, g, 'live after the replay', 'GROUP');
+    expect((await later.waitEvents(2)).map((e) => [e.pos, textOf(e)])).toEqual([[2, 'to all'], [3, 'live after the replay']]);
+
+    // a device that resumes without its group position cannot be caught up: it reloads
+    expect((await connect('carol', 1)).login.resync).toBe(true);
+    // nor can one too far behind in its groups
+    const again = await start({ dir: undefined, imMaxResumeEvents: 1 });
+    const { w: a2 } = await again.connect('alice');
+    const g2 = data(await a2.req('createGroup', { name: 'g2', memberList: [{ userID: 'bob' }] })).group.groupID;
+    for (const t of ['x', 'y']) await send(a2, g2, t, 'GROUP');
+    expect((await again.connect('bob', 0, 1)).login.resync).toBe(true);
+    expect((await again.connect('bob', 0, 2)).login.resync).toBeUndefined();
   });
 });

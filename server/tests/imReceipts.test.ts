@@ -69,6 +69,41 @@ describe('read receipts', () => {
   });
 });
 
+describe('group read marks', () => {
+  it('tell the senders of what a member just read, live, and count unread messages from each member\'s read position', async () => {
+    const alice = await connect('alice');
+    const bob = await connect('bob');
+    const carol = await connect('carol');
+    const g = data<{ group: { groupID: string } }>(await alice.req('createGroup', { name: 'Trip', memberList: [{ userID: 'bob' }, { userID: 'carol' }] })).group.groupID;
+    const conversationID = 'GROUP' + g;
+    const say = async (w: Wire, text: string) =>
+      data<{ message: WireMessage }>(await w.req('sendMessage', { clientMsgID: `g${++n}`, to: g, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text } })).message;
+    const fromBob = await say(bob, 'one');
+    await say(bob, 'two');
+    await say(alice, 'three');
+    const unread = async (w: Wire) =>
+      data<{ conversationList: Array<{ conversationID: string; unreadCount: number; lastMessage: WireMessage }> }>(await w.req('getConversationList')).conversationList.find((c) => c.conversationID === conversationID)!;
+    // the joined line counts for nobody; own messages count for nobody
+    expect([(await unread(alice)).unreadCount, (await unread(bob)).unreadCount, (await unread(carol)).unreadCount]).toEqual([2, 1, 3]);
+    expect((await unread(carol)).lastMessage.payload).toEqual({ text: 'three' });
+
+    const reads = (w: Wire) => w.events.filter((e) => e.name === 'peerRead').map((e) => e.data);
+    data(await carol.req('setMessageRead', { conversationID }));
+    await expect.poll(() => [reads(alice), reads(bob)]).toEqual([[{ conversationID }], [{ conversationID }]]);
+    expect((await unread(carol)).unreadCount).toBe(0);
+    const counts = data<{ receipts: Array<{ readCount: number; memberCount: number }> }>(await bob.req('getGroupReadReceipts', { groupID: g, messageIDList: [fromBob.ID] })).receipts;
+    expect(counts).toEqual([{ messageID: fromBob.ID, readCount: 1, memberCount: 2 }]);
+
+    // reading again with nothing new tells nobody; a new message from bob only reaches bob
+    data(await carol.req('setMessageRead', { conversationID }));
+    await say(bob, 'four');
+    data(await alice.req('setMessageRead', { conversationID }));
+    await expect.poll(() => reads(bob).length).toBe(2);
+    expect([reads(alice).length, reads(carol).length]).toEqual([1, 0]);
+    expect([(await unread(alice)).unreadCount, (await unread(carol)).unreadCount]).toEqual([0, 1]);
+  });
+});
+
 describe('a new group conversation', () => {
   it('is announced live to the creator and to every member put in, also when added later', async () => {
     const alice = await connect('alice');

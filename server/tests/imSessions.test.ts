@@ -30,7 +30,7 @@ class FakeSocket extends EventEmitter {
   }
 }
 
-const store = { ensureAccount() {}, lastSeq: () => 0, oldestSeq: () => null } as unknown as ImStore;
+const store = { ensureAccount() {}, lastSeq: () => 0, groupPos: () => 0, oldestSeq: () => null, membershipsOf: () => [] } as unknown as ImStore;
 const ops = {} as ImOps;
 let sessions: ReturnType<typeof createSessions>;
 

@@ -61,9 +61,14 @@ function rowCounts(db: Db): Record<string, number> {
   return Object.fromEntries(tables(db).filter((t) => t !== 'schema_version').map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
 
-/** The earlier counts, with the tables that later migrations added, empty. */
+/**
+ * The earlier counts, with the tables that later migrations added, empty, and one read position
+ * per group conversation: the group log keeps each member's unread count as how far they read.
+ */
 function withNewTables(db: Db, before: Record<string, number>): Record<string, number> {
-  return { ...Object.fromEntries(tables(db).filter((t) => t !== 'schema_version').map((t) => [t, 0])), ...before };
+  const groupConvs = db.prepare(`SELECT COUNT(*) FROM im_conversations WHERE conv_type = 'GROUP'`).pluck().get() as number;
+  const marks = (before.im_read_marks ?? 0) + groupConvs;
+  return { ...Object.fromEntries(tables(db).filter((t) => t !== 'schema_version').map((t) => [t, 0])), ...before, im_read_marks: marks };
 }
 
 describe('the numbered schema', () => {
@@ -114,6 +119,19 @@ describe('the numbered schema', () => {
     const me = findUserByPhone(s.ctx.db, tourist.countryCode, tourist.mobileNum)!.im_user_id;
     const list = (s.ctx.im as ImServiceFull).act(me, 'getConversationList', {});
     expect(list.ok && (list.data as { conversationList: unknown[] }).conversationList.length).toBeGreaterThan(0);
+
+    // every member's unread count of every group is what it was
+    const before = new Database(path.join(dir, 'counts.db'));
+    before.exec(FIXTURE);
+    const stored = before.prepare(`SELECT owner, conv_id AS id, unread FROM im_conversations WHERE conv_type = 'GROUP' ORDER BY owner, conv_id`).all() as Array<{ owner: string; id: string; unread: number }>;
+    before.close();
+    expect(stored.length).toBeGreaterThan(0);
+    const counted = stored.map((c) => {
+      const r = (s.ctx.im as ImServiceFull).act(c.owner, 'getConversationList', {});
+      const conv = r.ok ? (r.data as { conversationList: Array<{ conversationID: string; unreadCount: number }> }).conversationList.find((x) => x.conversationID === c.id) : undefined;
+      return { owner: c.owner, id: c.id, unread: conv?.unreadCount };
+    });
+    expect(counted).toEqual(stored);
   });
 
   it('refuses a database from a newer server instead of guessing at it', () => {

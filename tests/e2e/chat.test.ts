@@ -109,6 +109,28 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 const bubbleTexts = (page: Page) => page.locator('.chat-scroll .chat-text').allTextContents();
 
+/**
+ * Every text of the open conversation, oldest first, read as a person reads it: from
+ * where the list is, a screenful at a time down to the newest. Only the bubbles near
+ * the screen are drawn, so each screenful must join on to what was read before it.
+ */
+async function readThrough(page: Page): Promise<string[]> {
+  const scroller = page.locator('.chat-scroll');
+  let read = await bubbleTexts(page);
+  for (let i = 0; i < 80; i++) {
+    await swipe(page, 'up', { within: scroller });
+    const drawn = await bubbleTexts(page);
+    const at = read.indexOf(drawn[0]);
+    if (at < 0) throw new Error(`the list skipped: "${drawn[0]}" does not join on to ${JSON.stringify(read.slice(-3))}`);
+    const overlap = Math.min(read.length - at, drawn.length);
+    expect(drawn.slice(0, overlap)).toEqual(read.slice(at, at + overlap));
+    const next = [...read.slice(0, at), ...drawn];
+    if (next.length <= read.length) return read;
+    read = next;
+  }
+  throw new Error('the newest message was not reached');
+}
+
 describe('one-to-one and group chat between a tourist and a guide', () => {
   it('exchanges text live both ways, a picture, a recall, history pages and a group conversation', async () => {
     const { a, b, touristId, guideId } = await touristAndGuide(service);
@@ -173,10 +195,10 @@ describe('one-to-one and group chat between a tourist and a guide', () => {
     expect(await a.page.locator('.chat-scroll .chat-item').count()).toBe(15);
     // swiped down to the top: the 9 older ones come in front, each once
     await swipeUntil(a.page.locator('.chat-scroll .chat-text', { hasText: 'Hello from Anna' }), { within: a.page.locator('.chat-scroll'), direction: 'down' });
-    await expect.poll(() => a.page.locator('.chat-scroll .chat-item').count()).toBe(24);
-    expect(await bubbleTexts(a.page)).toEqual(['Hello from Anna', 'Welcome to Beijing', ...seeds(1, 20)]);
+    await expect.poll(async () => (await bubbleTexts(a.page)).slice(0, 2)).toEqual(['Hello from Anna', 'Welcome to Beijing']);
+    expect(await readThrough(a.page)).toEqual(['Hello from Anna', 'Welcome to Beijing', ...seeds(1, 20)]);
     const ids = await a.page.locator('.chat-scroll .chat-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
-    expect(new Set(ids).size).toBe(24);
+    expect(new Set(ids).size).toBe(ids.length);
 
     // A group made through the IM client API carries messages to every member.
     const g = must(await guideDevice.createGroup({ name: 'Berlin trip', memberList: [{ userID: touristId }] })).group;
@@ -394,7 +416,8 @@ describe('chat that never loses a tap', () => {
     // scrolling to the top reaches the oldest text
     await swipeUntil(a.page.locator('.chat-scroll .chat-text', { hasText: /^old 1$/ }), { within: scroller, direction: 'down', max: 60 });
     expect(await countText(a.page, 'old 1')).toBe(1);
-    expect((await bubbleTexts(a.page)).filter((t) => t.startsWith('old '))).toHaveLength(47);
+    expect((await readThrough(a.page)).filter((t) => t.startsWith('old '))).toEqual(Array.from({ length: 47 }, (_, i) => `old ${i + 1}`));
+    await swipeUntil(a.page.locator('.chat-scroll .chat-text', { hasText: /^old 1$/ }), { within: scroller, direction: 'down', max: 60 });
 
     // reading older texts: a message in another conversation changes nothing here
     // a little way down from the top, reading

@@ -26,9 +26,10 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(opts: { media?: boolean } = {}): Promise<Stack> {
+/** `now`: the server's clock, for scenarios about days (messages sent "yesterday"). */
+export async function startStack(opts: { media?: boolean; now?: () => number } = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeo-e2e-'));
-  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), filesDir: join(dir, 'files'), demo: true, appDir });
+  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), filesDir: join(dir, 'files'), demo: true, appDir, ...(opts.now ? { now: opts.now } : {}) });
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({
     executablePath: chromiumPath() ?? undefined,

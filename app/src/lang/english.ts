@@ -448,6 +448,13 @@ export const english = {
     renamed: '{operator} renamed the group to "{name}"',
     newOwner: '{members} is now the group owner',
     dissolved: '{operator} dissolved the group',
+    joinedSelf: 'You joined the group',
+    addedSelf: 'You added {members}',
+    leftSelf: 'You left the group',
+    removedSelf: 'You removed {members}',
+    renamedSelf: 'You renamed the group to "{name}"',
+    newOwnerSelf: 'You are now the group owner',
+    dissolvedSelf: 'You dissolved the group',
     groupNotice: '[Group notice]',
     reply: 'Reply',
     cancelReply: 'cancel reply',
@@ -460,6 +467,18 @@ export const english = {
     close: 'close',
     originalGone: 'The original message is no longer available',
     deleteUnsent: 'Delete this unsent message',
+  },
+  // the owner's ways to remove members and to dissolve a group
+  groupManage: {
+    removeMembers: 'Remove members',
+    done: 'Done',
+    removeAsk: 'Remove {name} from the group?',
+    remove: 'Remove',
+    cancel: 'Cancel',
+    removeFailed: 'The member could not be removed. Please try again.',
+    dissolve: 'Dissolve group',
+    dissolveAsk: 'Dissolve this group? Every member will see that it was dissolved, and no one can send to it any more.',
+    dissolveFailed: 'The group could not be dissolved. Please try again.',
   },
   // without a network: the band over the app, and the notice of a new build
   offline: {

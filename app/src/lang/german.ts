@@ -449,6 +449,13 @@ export const german: LanguagePack = {
     renamed: '{operator} hat die Gruppe in „{name}“ umbenannt',
     newOwner: '{members} ist jetzt Gruppenbesitzer',
     dissolved: '{operator} hat die Gruppe aufgelöst',
+    joinedSelf: 'Sie sind der Gruppe beigetreten',
+    addedSelf: 'Sie haben {members} hinzugefügt',
+    leftSelf: 'Sie haben die Gruppe verlassen',
+    removedSelf: 'Sie haben {members} entfernt',
+    renamedSelf: 'Sie haben die Gruppe in „{name}“ umbenannt',
+    newOwnerSelf: 'Sie sind jetzt Gruppenbesitzer',
+    dissolvedSelf: 'Sie haben die Gruppe aufgelöst',
     groupNotice: '[Gruppenhinweis]',
     reply: 'Antworten',
     cancelReply: 'Antwort abbrechen',
@@ -461,6 +468,18 @@ export const german: LanguagePack = {
     close: 'Schließen',
     originalGone: 'Die ursprüngliche Nachricht ist nicht mehr verfügbar',
     deleteUnsent: 'Diese nicht gesendete Nachricht löschen',
+  },
+  // the owner's ways to remove members and to dissolve a group
+  groupManage: {
+    removeMembers: 'Mitglieder entfernen',
+    done: 'Fertig',
+    removeAsk: '{name} aus der Gruppe entfernen?',
+    remove: 'Entfernen',
+    cancel: 'Abbrechen',
+    removeFailed: 'Das Mitglied konnte nicht entfernt werden. Bitte erneut versuchen.',
+    dissolve: 'Gruppe auflösen',
+    dissolveAsk: 'Diese Gruppe auflösen? Alle Mitglieder sehen, dass sie aufgelöst wurde, und niemand kann mehr in ihr schreiben.',
+    dissolveFailed: 'Die Gruppe konnte nicht aufgelöst werden. Bitte erneut versuchen.',
   },
   // without a network: the band over the app, and the notice of a new build
   offline: {

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ImStore } from './store.js';
 import { groupKey } from './store.js';
-import { ELEM, ERR, GROUP_TYPE_WORK, JOIN_FREE, MAX_GROUP_MEMBERS, type GroupTipKind, type GroupTipPayload } from './protocol.js';
+import { ELEM, ERR, GROUP_TYPE_WORK, JOIN_FREE, MAX_GROUP_MEMBERS, type GroupTipKind, type GroupTipPayload, type WireMessage } from './protocol.js';
 import type { OpsDeps } from './ops.js';
 import { BLOCKED_MESSAGE, bad, count, id, idList, mediaUrl, optText, refuse, text, type Args, type Handler, type Outgoing } from './opCommon.js';
 
@@ -15,6 +15,10 @@ export interface GroupOpsContext {
   requireMember(groupID: string, userID: string, read?: boolean): number;
   /** hands stored events out now, or after the batch commits */
   flush(out: Outgoing[]): void;
+  /** a group message in the group's log, to every member but `except` */
+  groupEvent(groupID: string, name: 'message' | 'revoked', data: { message: WireMessage }, rowId: number, time: number, except: string[], out: Outgoing[]): void;
+  /** a message event in each user's own log */
+  messageEvents(userIDs: string[], name: 'message' | 'revoked', message: WireMessage, rowId: number, time: number, out: Outgoing[]): void;
 }
 
 /** A group and the members an op adds or removes. */
@@ -43,7 +47,7 @@ export function groupHandlers(c: GroupOpsContext): Record<string, Handler> {
    * A group event as a line in the conversation, stored like a message so that every member,
    * and every device that comes back later, reads the same history. It counts as nothing unread.
    */
-  function groupTip(groupID: string, operator: string, kind: GroupTipKind, members: string[], time: number, out: Outgoing[], name?: string): void {
+  function groupTip(groupID: string, operator: string, kind: GroupTipKind, members: string[], time: number, out: Outgoing[], name?: string, leaving: string[] = []): void {
     const payload: GroupTipPayload = {
       operationType: kind,
       operatorID: operator,
@@ -56,9 +60,10 @@ export function groupHandlers(c: GroupOpsContext): Record<string, Handler> {
       type: ELEM.GROUP_TIP, payload, time, hiddenFor: null,
     });
     const msg = store.messageById(rowId)!.message;
-    // the operator's own devices hear it too: the line is news to their other screens
-    const targets = store.appendGroupMessage(groupID, '', rowId, time, 0);
-    if (targets.length) out.push({ name: 'message', data: { message: msg }, targets });
+    // the operator's own devices hear it too: the line is news to their other screens. Members
+    // on their way out get it in their own log, since the group's is no longer theirs to replay.
+    c.groupEvent(groupID, 'message', { message: msg }, rowId, time, leaving, out);
+    c.messageEvents(leaving, 'message', msg, rowId, time, out);
   }
 
   /** Tells the users' open devices that a group conversation is theirs now; a device that is away reloads its list on return. */
@@ -189,7 +194,7 @@ export function groupHandlers(c: GroupOpsContext): Record<string, Handler> {
         const gone = ids.filter((u) => store.memberSince(groupID, u) !== null);
         if (gone.length === 0) return gone;
         // the line goes in while they are still members, so the removed read it as their last
-        groupTip(groupID, me, 'kick', gone, now(), out);
+        groupTip(groupID, me, 'kick', gone, now(), out, undefined, gone);
         for (const u of gone) {
           store.removeMember(groupID, u);
           store.dropConversation(u, 'GROUP' + groupID);

@@ -18,12 +18,18 @@ import { DEFAULT_IM_EVENT_RETENTION_MS, DEFAULT_IM_MAX_RESUME_EVENTS } from './l
 export interface ImServiceFull extends ImService {
   /** Cuts a user's sockets without telling them, as a broken network would. */
   dropConnections(userID: string): void;
+  /**
+   * Holds this user's answers to one op back for `ms` once the op has run, as a slow link would
+   * (0 turns it off). Reachable only in-process: nothing on the wire or in the settings sets it.
+   */
+  delayAnswers(userID: string, op: string, ms: number): void;
   /** Runs one operation as this user, exactly as a request on the user's socket would (the demo seed uses it). */
   act(userID: string, op: string, args: Record<string, unknown>): OpResult;
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 const PRUNE_CHUNK = 2000;
+const PRUNE_USERS = 200;
 
 export interface ImOptions {
   heartbeatMs?: number;
@@ -126,6 +132,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     dropConnections(userID) {
       live.dropUser(userID);
     },
+    delayAnswers(userID, op, ms) {
+      live.delayAnswers(userID, op, ms);
+    },
     act(userID, op, args) {
       return ops.handle(userID, op, args);
     },
@@ -149,15 +158,24 @@ function startPruning(store: ReturnType<typeof createStore>, cutoff: () => numbe
     running = true;
     const before = cutoff();
     const over = store.usersOverRetention(keep);
+    let users = store.accountIdsAfter('', PRUNE_USERS);
     const step = () => {
       if (stopped) return;
-      if (store.pruneOlderThan(before, PRUNE_CHUNK) === PRUNE_CHUNK) return void setImmediate(step);
-      const u = over[0];
+      // first what a resume can never ask for, then the old events, one user per turn
+      const o = over[0];
+      if (o) {
+        if (store.pruneUpTo(o.userID, o.lastSeq - keep, PRUNE_CHUNK) < PRUNE_CHUNK) over.shift();
+        return void setImmediate(step);
+      }
+      const u = users[0];
       if (!u) {
         running = false;
         return;
       }
-      if (store.pruneUpTo(u.userID, u.lastSeq - keep, PRUNE_CHUNK) < PRUNE_CHUNK) over.shift();
+      if (store.pruneOlderThan(u, before, PRUNE_CHUNK) < PRUNE_CHUNK) {
+        users.shift();
+        if (users.length === 0) users = store.accountIdsAfter(u, PRUNE_USERS);
+      }
       setImmediate(step);
     };
     step();

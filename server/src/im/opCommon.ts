@@ -113,11 +113,22 @@ export function payloadOf(type: unknown, p: unknown): { type: ElemType; payload:
   }
 }
 
+// The JSON text of an answer or an event body, made once however many frames carry it.
+const texts = new WeakMap<object, string>();
+export function jsonOf(v: unknown): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  let t = texts.get(v);
+  if (t === undefined) texts.set(v, (t = JSON.stringify(v)));
+  return t;
+}
+
 /** A stored event on its way to the live sockets of its readers. */
 export interface Outgoing {
   name: keyof Events;
   data: unknown;
   targets: Array<[string, number]>;
+  /** a group log event's position; its targets' seq is 0 */
+  pos?: number;
 }
 
 export type ConvRef = { type: 'C2C'; peer: string; convKey: string } | { type: 'GROUP'; groupID: string; convKey: string };

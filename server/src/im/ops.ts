@@ -3,12 +3,15 @@
 import type { ImStore } from './store.js';
 import { isStorageFull } from '../storageFull.js';
 import type { ReadMarks } from './readMarks.js';
-import { c2cKey, eventFrameText, groupKey, parseMessageID } from './store.js';
-import { ELEM, ERR, MAX_PAGE, RECALL_WINDOW_MS, type ConvType, type EventFrame, type WireError, type WireMessage } from './protocol.js';
-import { Refusal, bad, conversation, count, id, idList, mediaUrl, optText, payloadOf, refuse, text, type Args, type Handler, type Outgoing } from './opCommon.js';
+import { c2cKey, eventFrameText, groupKey, messageID, parseMessageID } from './store.js';
+import { ELEM, ERR, MAX_PAGE, RECALL_WINDOW_MS, type ConvType, type ElemType, type EventFrame, type WireError, type WireMessage, type WirePayload } from './protocol.js';
+import { Refusal, bad, conversation, count, id, idList, jsonOf, mediaUrl, optText, payloadOf, refuse, text, type Args, type Handler, type Outgoing } from './opCommon.js';
 import { groupHandlers } from './groupOps.js';
 
 export { TEXT_MAX } from './opCommon.js';
+
+/** An unread count is counted up to here; the app shows anything over 99 as "99+". */
+export const UNREAD_COUNT_CAP = 1000;
 
 export type OpResult = { ok: true; data: unknown } | { ok: false; error: WireError };
 
@@ -78,11 +81,22 @@ export function createOps(deps: OpsDeps) {
     out.push({ name, data: { message }, targets });
   }
 
+  /** A group message or recall: once in the group's log, then to every member but `except`. */
+  function groupEvent(groupID: string, name: 'message' | 'revoked', data: { message: WireMessage }, rowId: number, time: number, except: string[], out: Outgoing[]): void {
+    const pos = store.logGroupEvent(groupID, name, rowId, time);
+    const targets: Array<[string, number]> = [];
+    for (const u of store.memberIds(groupID)) if (!except.includes(u)) targets.push([u, 0]);
+    if (targets.length) out.push({ name, data, targets, pos });
+  }
+
   function send(out: Outgoing[]): void {
     for (const o of out) {
       // serialised once, whatever the number of readers
-      const body = JSON.stringify(o.data);
-      for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
+      const body = jsonOf(o.data);
+      if (o.pos !== undefined) {
+        const frame = eventFrameText(0, o.name, body, o.pos);
+        for (const [userID] of o.targets) deps.deliver(userID, frame);
+      } else for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
     }
   }
 
@@ -91,54 +105,84 @@ export function createOps(deps: OpsDeps) {
     else send(out);
   }
 
+  /** The new message as it was stored, built here rather than read back. */
+  function wireMessage(rowId: number, m: { convType: ConvType; from: string; to: string; clientMsgID: string; type: ElemType; payload: WirePayload; time: number }): WireMessage {
+    const sender = store.account(m.from);
+    return {
+      ID: messageID(rowId),
+      clientMsgID: m.clientMsgID,
+      conversationType: m.convType,
+      from: m.from,
+      to: m.to,
+      type: m.type,
+      payload: m.payload,
+      time: m.time,
+      isRevoked: false,
+      nick: sender?.nick ?? '',
+      avatar: sender?.avatar ?? '',
+    };
+  }
+
+  /** Every refusal comes before the first write, so that a caller may still answer a resend. */
+  function sendNew(me: string, a: Args, clientMsgID: string): { message: WireMessage } {
+    const to = id(a.to, 'to');
+    const convType: ConvType = a.conversationType === 'C2C' || a.conversationType === 'GROUP' ? a.conversationType : bad('conversationType must be C2C or GROUP');
+    const { type, payload } = payloadOf(a.type, a.payload);
+    // A call invitation carries the room the call service issues for it, whatever the sender wrote.
+    const invitation = type === ELEM.CUSTOM && ((convType === 'C2C' && (payload as { data: string }).data === 'call') || (convType === 'GROUP' && (payload as { data: string }).data === 'call2'));
+    if (invitation) {
+      // a resent invitation must not open a second room
+      const stored = store.messageByClientId(me, clientMsgID);
+      if (stored) return { message: stored };
+      if (!deps.issueRoom) refuse(ERR.BAD_REQUEST, 'calls are not available');
+    }
+    const time = now();
+    const out: Outgoing[] = [];
+    const result = store.atomic((): { message: WireMessage } => {
+      if (convType === 'C2C') {
+        if (!store.account(to)) refuse(ERR.UNKNOWN_ACCOUNT, 'no such user');
+        // The sender is told plainly, so that the app does not offer a retry that can never work.
+        if (to !== me && store.isBlocked(to, me)) refuse(ERR.BLOCKED_BY_USER, 'this user does not accept your messages');
+      } else requireMember(to, me);
+      if (invitation) {
+        const p = payload as { description: string; extension: string };
+        p.description = deps.issueRoom!({ convType, inviter: me, target: to, media: p.extension });
+      }
+      const m = { convKey: convType === 'C2C' ? c2cKey(me, to) : groupKey(to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor: null };
+      const rowId = store.insertNewMessage(m);
+      if (rowId === null) return { message: store.messageByClientId(me, clientMsgID)! };
+      // the answer and the event carry the same object, so it is serialised once for both
+      const data = { message: wireMessage(rowId, m) };
+      if (convType === 'C2C') {
+        if (to === me) store.touchConversation(me, 'C2C' + to, 'C2C', to, 0, rowId, time);
+        else {
+          store.touchPair(me, to, rowId, time);
+          const [seq] = store.appendMessageEvents([to], 'message', rowId, time);
+          if (seq > 0) out.push({ name: 'message', data, targets: [[to, seq]] });
+        }
+      } else groupEvent(to, 'message', data, rowId, time, [me], out);
+      return data;
+    });
+    flush(out);
+    return result;
+  }
+
   const handlers: Record<string, Handler> = {
     ping: () => ({ serverTime: now() }),
 
     sendMessage(me, a) {
       const clientMsgID = text(a.clientMsgID, 'clientMsgID', 64, false);
-      // A resend after a lost answer: the first one was stored, answer with it.
-      const stored = store.messageByClientId(me, clientMsgID);
-      if (stored) return { message: stored };
-      const to = id(a.to, 'to');
-      const convType = a.conversationType;
-      if (convType !== 'C2C' && convType !== 'GROUP') bad('conversationType must be C2C or GROUP');
-      const { type, payload } = payloadOf(a.type, a.payload);
-      const time = now();
-      const out: Outgoing[] = [];
-      // A call invitation carries the room the call service issues for it, whatever the sender wrote.
-      const invitation = type === ELEM.CUSTOM && ((convType === 'C2C' && (payload as { data: string }).data === 'call') || (convType === 'GROUP' && (payload as { data: string }).data === 'call2'));
-      const withRoom = () => {
-        if (!invitation) return;
-        if (!deps.issueRoom) refuse(ERR.BAD_REQUEST, 'calls are not available');
-        const p = payload as { description: string; extension: string };
-        p.description = deps.issueRoom({ convType, inviter: me, target: to, media: p.extension });
-      };
-      const message = store.transaction((): WireMessage => {
-        if (convType === 'C2C') {
-          if (!store.account(to)) refuse(ERR.UNKNOWN_ACCOUNT, 'no such user');
-          withRoom();
-          // The sender is told plainly, so that the app does not offer a retry that can never work.
-          if (to !== me && store.isBlocked(to, me)) refuse(ERR.BLOCKED_BY_USER, 'this user does not accept your messages');
-          const hiddenFor = null;
-          const rowId = store.insertMessage({ convKey: c2cKey(me, to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor });
-          const msg = store.messageById(rowId)!.message;
-          store.touchConversation(me, 'C2C' + to, 'C2C', to, 0, rowId, time);
-          if (to !== me && hiddenFor === null) {
-            store.touchConversation(to, 'C2C' + me, 'C2C', me, 1, rowId, time);
-            messageEvents([to], 'message', msg, rowId, time, out);
-          }
-          return msg;
-        }
-        requireMember(to, me);
-        withRoom();
-        const rowId = store.insertMessage({ convKey: groupKey(to), convType, from: me, to, clientMsgID, type, payload, time, hiddenFor: null });
-        const msg = store.messageById(rowId)!.message;
-        const targets = store.appendGroupMessage(to, me, rowId, time);
-        if (targets.length) out.push({ name: 'message', data: { message: msg }, targets });
-        return msg;
-      });
-      flush(out);
-      return { message };
+      try {
+        return sendNew(me, a, clientMsgID);
+      } catch (e) {
+        // A resend after a lost answer that can no longer be stored (the peer blocked the
+        // sender since, the sender left the group): the first one was stored, answer with it.
+        // sendNew refuses only before its first write, so nothing of this try is left behind.
+        if (!(e instanceof Refusal)) throw e;
+        const stored = store.messageByClientId(me, clientMsgID);
+        if (stored) return { message: stored };
+        throw e;
+      }
     },
 
     revokeMessage(me, a) {
@@ -155,13 +199,8 @@ export function createOps(deps: OpsDeps) {
       const revoked = store.transaction(() => {
         store.revoke(rowId);
         const msg = store.messageById(rowId)!.message;
-        const others =
-          message.conversationType === 'C2C'
-            ? message.to !== me && found.hiddenFor === null
-              ? [message.to]
-              : []
-            : store.memberIds(message.to).filter((u) => u !== me);
-        messageEvents(others, 'revoked', msg, rowId, time, out);
+        if (message.conversationType === 'GROUP') groupEvent(message.to, 'revoked', { message: msg }, rowId, time, [me], out);
+        else if (message.to !== me && found.hiddenFor === null) messageEvents([message.to], 'revoked', msg, rowId, time, out);
         return msg;
       });
       flush(out);
@@ -169,18 +208,27 @@ export function createOps(deps: OpsDeps) {
     },
 
     getConversationList(me) {
-      const conversationList = [];
+      const listed: Array<{ at: number; conv: unknown }> = [];
       for (const r of store.conversations(me)) {
-        const last = r.last_msg_id === null ? null : (store.messageById(r.last_msg_id)?.message ?? null);
         if (r.conv_type === 'C2C') {
+          const last = r.last_msg_id === null ? null : (store.messageById(r.last_msg_id)?.message ?? null);
           const profile = store.account(r.target) ?? { userID: r.target, nick: '', avatar: '', role: 0 };
-          conversationList.push({ conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount: r.unread, userProfile: profile, lastMessage: last });
+          listed.push({ at: r.updated_at, conv: { conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount: r.unread, userProfile: profile, lastMessage: last } });
         } else {
           const group = store.group(r.target);
-          if (!group || store.memberSince(r.target, me) === null) continue;
-          conversationList.push({ conversationID: r.conv_id, type: 'GROUP' as ConvType, unreadCount: r.unread, groupProfile: group, lastMessage: last });
+          const since = store.memberSince(r.target, me);
+          if (!group || since === null) continue;
+          // the group's log says what is new; the member keeps only how far they have read
+          const key = groupKey(r.target);
+          const newest = store.newestIn(key);
+          const last = newest !== null && newest > since ? (store.messageById(newest)?.message ?? null) : null;
+          const readTo = Math.max(since, deps.readMarks?.readUpTo(me, r.conv_id) ?? 0);
+          const unreadCount = store.unreadIn(key, me, readTo, UNREAD_COUNT_CAP);
+          listed.push({ at: Math.max(r.updated_at, last?.time ?? 0), conv: { conversationID: r.conv_id, type: 'GROUP' as ConvType, unreadCount, groupProfile: group, lastMessage: last } });
         }
       }
+      // newest first; the store's order (by conversation id among equals) breaks ties
+      const conversationList = listed.map((x, i) => ({ ...x, i })).sort((a, b) => b.at - a.at || a.i - b.i).map((x) => x.conv);
       return { conversationList };
     },
 
@@ -198,11 +246,18 @@ export function createOps(deps: OpsDeps) {
     setMessageRead(me, a) {
       const conv = conversation(me, a.conversationID);
       const since = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
-      store.setRead(me, conv.type === 'C2C' ? 'C2C' + conv.peer : 'GROUP' + conv.groupID);
+      if (conv.type === 'C2C') store.setRead(me, 'C2C' + conv.peer);
       if (conv.type === 'GROUP' && deps.readMarks) {
-        const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, since, 1)[0];
-        const rowId = newest ? parseMessageID(newest.ID) : null;
-        if (rowId !== null) deps.readMarks.mark(me, 'GROUP' + conv.groupID, rowId);
+        const convID = 'GROUP' + conv.groupID;
+        const newest = store.newestIn(conv.convKey);
+        const before = Math.max(since, deps.readMarks.readUpTo(me, convID));
+        if (newest !== null && newest > before) {
+          deps.readMarks.mark(me, convID, newest);
+          // the senders of what was just read see their "read by" move, while their chat is open
+          for (const u of store.sendersBetween(conv.convKey, before, newest)) {
+            if (u !== me) deps.deliver(u, { kind: 'event', seq: 0, name: 'peerRead', data: { conversationID: convID } });
+          }
+        }
       }
       if (conv.type === 'C2C' && deps.readMarks) {
         const newest = store.page(conv.convKey, me, Number.MAX_SAFE_INTEGER, 0, 1)[0];
@@ -291,7 +346,7 @@ export function createOps(deps: OpsDeps) {
       return { profile: current };
     },
 
-    ...groupHandlers({ store, now, deliver: deps.deliver, requireMember, flush }),
+    ...groupHandlers({ store, now, deliver: deps.deliver, requireMember, flush, groupEvent, messageEvents }),
 
     getBlacklist(me) {
       return { userIDList: store.blacklist(me) };
@@ -347,18 +402,29 @@ export function createOps(deps: OpsDeps) {
       // want of one: every request is answered with the real cause
       let full: unknown = null;
       try {
-        results = store.transaction(() =>
-          items.map((it) => {
-            const mark = held.length;
-            try {
-              return store.transaction(() => run(it.me, it.op, it.args));
-            } catch (e) {
-              held.length = mark;
-              if (isStorageFull(e)) full = e;
-              return failure(it.op, e);
-            }
-          }),
-        );
+        if (items.length === 1) {
+          // alone in its transaction, a request needs no savepoint: its failure undoes it all
+          const [it] = items;
+          try {
+            results = [store.transaction(() => run(it.me, it.op, it.args))];
+          } catch (e) {
+            held.length = 0;
+            results = [failure(it.op, e)];
+          }
+        } else {
+          results = store.transaction(() =>
+            items.map((it) => {
+              const mark = held.length;
+              try {
+                return store.transaction(() => run(it.me, it.op, it.args));
+              } catch (e) {
+                held.length = mark;
+                if (isStorageFull(e)) full = e;
+                return failure(it.op, e);
+              }
+            }),
+          );
+        }
       } catch (e) {
         held.length = 0;
         results = items.map((it) => failure(it.op, full ?? e));

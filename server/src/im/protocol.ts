@@ -170,9 +170,13 @@ export interface WireConversation {
 
 export interface Ops {
   login: {
-    args: { userID: string; userSig: string; lastSeq: number | null };
-    /** `resync`: the events after `lastSeq` are no longer kept; reload the conversations instead. */
-    data: { userID: string; seq: number; serverTime: number; resync?: boolean };
+    /** `groupPos`: the newest group log position this device has seen (see EventFrame's `pos`). */
+    args: { userID: string; userSig: string; lastSeq: number | null; groupPos?: number | null };
+    /**
+     * `resync`: the events after `lastSeq` (or the group events after `groupPos`) are no longer
+     * kept, or too many; reload the conversations instead. `groupPos`: the newest group log position.
+     */
+    data: { userID: string; seq: number; groupPos: number; serverTime: number; resync?: boolean };
   };
   logout: { args: Record<string, never>; data: Record<string, never> };
   ping: { args: Record<string, never>; data: { serverTime: number } };
@@ -248,7 +252,10 @@ export type ResFrame =
   | { kind: 'res'; id: number; ok: false; error: WireError };
 
 // Stored events carry a per-user sequence number from 1 upwards and are replayed
-// after a resume. Ephemeral ones (push, kicked, conversation, peerRead) carry seq 0 and go to live sockets only.
+// after a resume. A group's messages and recalls are stored once, in the group's log: they
+// carry seq 0 and a position `pos` in the logs of all groups, which only grows, and are
+// replayed after `groupPos`. Ephemeral ones (push, kicked, conversation, peerRead) carry
+// seq 0 and no position and go to live sockets only.
 export interface Events {
   message: { message: WireMessage };
   revoked: { message: WireMessage };
@@ -256,12 +263,15 @@ export interface Events {
   kicked: { reason: string };
   /** Live only: a conversation was opened for the user (a group they were put in). */
   conversation: { conversationID: string };
-  /** Live only: the other side read the one-to-one conversation up to its newest message. */
+  /**
+   * Live only: the other side read the one-to-one conversation up to its newest message, or
+   * (a GROUP conversation id) a member read messages of the receiver's in the group.
+   */
   peerRead: { conversationID: string };
 }
 export type EventName = keyof Events;
 
-export type EventFrame = { [K in EventName]: { kind: 'event'; seq: number; name: K; data: Events[K] } }[EventName];
+export type EventFrame = { [K in EventName]: { kind: 'event'; seq: number; pos?: number; name: K; data: Events[K] } }[EventName];
 
 export type ServerFrame = ResFrame | EventFrame;
 

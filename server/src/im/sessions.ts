@@ -5,6 +5,7 @@ import type { ImStore } from './store.js';
 import type { ImOps } from './ops.js';
 import { CLOSE, ERR, LOGIN_WAIT_MS, type EventFrame, type ResFrame, type WireError } from './protocol.js';
 import { startHeartbeat } from '../ws/heartbeat.js';
+import { jsonOf } from './opCommon.js';
 
 export interface SessionDeps {
   store: ImStore;
@@ -54,7 +55,8 @@ export function createSessions(deps: SessionDeps) {
   }
 
   function answer(c: Conn, id: number, r: { ok: true; data: unknown } | { ok: false; error: WireError }): void {
-    send(c, r.ok ? { kind: 'res', id, ok: true, data: r.data } : { kind: 'res', id, ok: false, error: r.error });
+    // an answer's data may be the body of an event too: its text is made once for both
+    send(c, r.ok ? `{"kind":"res","id":${id},"ok":true,"data":${r.data === undefined ? 'null' : jsonOf(r.data)}}` : { kind: 'res', id, ok: false, error: r.error });
   }
 
   function detach(c: Conn): void {
@@ -70,14 +72,17 @@ export function createSessions(deps: SessionDeps) {
   }
 
   function login(c: Conn, id: number, args: Record<string, unknown>): void {
-    const { userID, userSig, lastSeq } = args;
+    const { userID, userSig, lastSeq, groupPos } = args;
     if (typeof userID !== 'string' || typeof userSig !== 'string' || userID.length === 0 || userID.length > 128) {
       answer(c, id, { ok: false, error: { code: ERR.BAD_REQUEST, message: 'userID and userSig are required' } });
       return;
     }
+    const position = (userID: string, resync?: true) => ({
+      userID, seq: deps.store.lastSeq(userID), groupPos: deps.store.groupPos(), serverTime: deps.now(), ...(resync ? { resync } : {}),
+    });
     if (c.userID !== null) {
       // Same socket, same user: harmless repeat. Another user needs a socket of its own.
-      if (c.userID === userID) answer(c, id, { ok: true, data: { userID, seq: deps.store.lastSeq(userID), serverTime: deps.now() } });
+      if (c.userID === userID) answer(c, id, { ok: true, data: position(userID) });
       else answer(c, id, { ok: false, error: { code: ERR.BAD_REQUEST, message: 'this connection is logged in as another user' } });
       return;
     }
@@ -94,20 +99,27 @@ export function createSessions(deps: SessionDeps) {
     c.userID = userID;
     c.sid = signed.sid;
     const from = typeof lastSeq === 'number' && Number.isInteger(lastSeq) && lastSeq >= 0 ? lastSeq : null;
-    if (from === null || from >= current) {
-      answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
+    const groupFrom = typeof groupPos === 'number' && Number.isInteger(groupPos) && groupPos >= 0 ? groupPos : null;
+    if (from === null) {
+      answer(c, id, { ok: true, data: position(userID) });
       goLive(c);
       return;
     }
-    // Too far back, or already pruned: the device reloads its state instead.
+    // Too far back, or already pruned: the device reloads its state instead. So does one that
+    // does not say where it is in its groups' logs, unless it is in none.
     const oldest = deps.store.oldestSeq(userID);
-    if (current - from > deps.maxResumeEvents || oldest === null || oldest > from + 1) {
-      answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now(), resync: true } });
+    const ownGap = from < current && (current - from > deps.maxResumeEvents || oldest === null || oldest > from + 1);
+    const groupGap =
+      groupFrom === null
+        ? deps.store.membershipsOf(userID).length > 0
+        : deps.store.groupBacklog(userID, groupFrom, deps.maxResumeEvents + 1) > deps.maxResumeEvents;
+    if (ownGap || groupGap) {
+      answer(c, id, { ok: true, data: position(userID, true) });
       goLive(c);
       return;
     }
-    answer(c, id, { ok: true, data: { userID, seq: current, serverTime: deps.now() } });
-    replay(c, from);
+    answer(c, id, { ok: true, data: position(userID) });
+    replay(c, from, groupFrom ?? deps.store.groupPos());
   }
 
   function goLive(c: Conn): void {
@@ -118,12 +130,12 @@ export function createSessions(deps: SessionDeps) {
   }
 
   /**
-   * Sends the stored events after `from` in batches, one per turn of the event loop.
-   * Live events stored meanwhile are in the store too, so the replay simply reads on;
-   * the batch that finds nothing more joins the live set in the same turn, so nothing
-   * slips in between and nothing comes twice.
+   * Sends the stored events after `from`, then the user's group events after `groupFrom`, in
+   * batches, one per turn of the event loop. Live events stored meanwhile are in the store
+   * too, so the replay simply reads on; the turn that finds nothing more in either joins the
+   * live set, so nothing slips in between and nothing comes twice.
    */
-  function replay(c: Conn, from: number): void {
+  function replay(c: Conn, from: number, groupFrom: number): void {
     const step = () => {
       if (!all.has(c) || c.socket.readyState !== c.socket.OPEN) return;
       if (c.socket.bufferedAmount > REPLAY_HIGH_WATER) {
@@ -135,7 +147,13 @@ export function createSessions(deps: SessionDeps) {
         send(c, r.frame);
         from = r.seq;
       }
-      if (rows.length < REPLAY_CHUNK) goLive(c);
+      if (rows.length === REPLAY_CHUNK) return void setImmediate(step);
+      const groupRows = deps.store.groupEventsAfter(c.userID!, groupFrom, REPLAY_CHUNK);
+      for (const r of groupRows) {
+        send(c, r.frame);
+        groupFrom = r.pos;
+      }
+      if (groupRows.length < REPLAY_CHUNK) goLive(c);
       else setImmediate(step);
     };
     step();
@@ -144,12 +162,26 @@ export function createSessions(deps: SessionDeps) {
   /** Write requests that arrived in this turn; they commit together. */
   let pending: Array<{ c: Conn; id: number; op: string; args: Record<string, unknown> }> = [];
 
+  // Answers held back after the op has run, as a slow link would; set only in-process, by tests.
+  const slow = new Map<string, number>();
+  const held = new Set<NodeJS.Timeout>();
+  const slowKey = (userID: string, op: string) => `${userID}\n${op}`;
+
   function runPending(): void {
     const items = pending;
     pending = [];
     const { results, release } = deps.ops.batch(items.map((p) => ({ me: p.c.userID!, op: p.op, args: p.args })));
     // the senders hear back first; the fan-out follows
-    items.forEach((p, i) => answer(p.c, p.id, results[i]));
+    items.forEach((p, i) => {
+      const ms = slow.size ? slow.get(slowKey(p.c.userID!, p.op)) : undefined;
+      if (!ms) return answer(p.c, p.id, results[i]);
+      const t = setTimeout(() => {
+        held.delete(t);
+        answer(p.c, p.id, results[i]);
+      }, ms);
+      t.unref();
+      held.add(t);
+    });
     release();
   }
 
@@ -225,8 +257,16 @@ export function createSessions(deps: SessionDeps) {
         c.socket.close(CLOSE_LOGGED_OUT, 'signed out');
       }
     },
+    /** Holds this user's answers to `op` back for `ms` after the op has run (0: answers at once again). */
+    delayAnswers(userID: string, op: string, ms: number): void {
+      if (ms > 0) slow.set(slowKey(userID, op), ms);
+      else slow.delete(slowKey(userID, op));
+    },
     close(): void {
       stopHeartbeat();
+      for (const t of held) clearTimeout(t);
+      held.clear();
+      slow.clear();
       for (const c of [...all]) {
         detach(c);
         c.socket.terminate();

@@ -38,8 +38,9 @@ interface GroupRow {
 }
 
 /** A server event's frame as text; `data` is already JSON, so a fan-out serialises it once. */
-export function eventFrameText(seq: number, name: string, data: string): string {
-  return `{"kind":"event","seq":${seq},"name":${JSON.stringify(name)},"data":${data}}`;
+export function eventFrameText(seq: number, name: string, data: string, pos?: number): string {
+  const at = pos === undefined ? '' : `"pos":${pos},`;
+  return `{"kind":"event","seq":${seq},${at}"name":${JSON.stringify(name)},"data":${data}}`;
 }
 
 export function messageID(rowId: number): string {
@@ -86,7 +87,34 @@ const GROUP_COLS = `g.group_id, g.type, g.name, g.avatar, g.owner_id, g.join_opt
 
 export type ImStore = ReturnType<typeof createStore>;
 
+/**
+ * Accounts and blacklists are read on every send and change rarely. Every store on one
+ * database shares one cache (the bench and the tests open a second store beside the
+ * service's), every write here drops the entries it touches, and a rollback drops them all.
+ */
+interface LookupCache {
+  accounts: Map<string, WireProfile | null>;
+  blocked: Map<string, Set<string>>;
+}
+const CACHE_MAX = 50_000;
+const caches = new WeakMap<Db, LookupCache>();
+function cacheOf(db: Db): LookupCache {
+  let c = caches.get(db);
+  if (!c) caches.set(db, (c = { accounts: new Map(), blocked: new Map() }));
+  return c;
+}
+function remember<K, V>(m: Map<K, V>, k: K, v: V): V {
+  if (m.size >= CACHE_MAX) m.clear();
+  m.set(k, v);
+  return v;
+}
+
 export function createStore(db: Db) {
+  const cache = cacheOf(db);
+  const forget = () => {
+    cache.accounts.clear();
+    cache.blocked.clear();
+  };
   const s = {
     upsertAccount: db.prepare(`INSERT INTO im_accounts (user_id, nick, avatar, role) VALUES (@userID, @nick, @avatar, @role)
       ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, role = excluded.role`),
@@ -100,19 +128,24 @@ export function createStore(db: Db) {
     eventsAfter: db.prepare(`SELECT e.seq, e.name, e.data, ${MSG_COLS} FROM im_events e
       LEFT JOIN im_messages m ON m.id = e.msg_id LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE e.user_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`),
-    // a group message for every member at once, in set statements rather than a row at a time
-    touchGroupConvs: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
-      SELECT user_id, 'GROUP' || @groupID, 'GROUP', @groupID, CASE WHEN user_id = @sender THEN 0 ELSE @unread END, @msgId, @time
-      FROM im_group_members WHERE group_id = @groupID AND true
-      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
-    bumpGroupSeqs: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1
-      WHERE user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)
-      RETURNING user_id AS userID, last_seq AS seq`),
-    insertGroupRefs: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at, msg_id)
-      SELECT a.user_id, a.last_seq, @name, '', @time, @msgId FROM im_accounts a
-      WHERE a.user_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID AND user_id <> @sender)`),
+    // the group's own log: one row per message or recall, whatever the number of members
+    logGroup: db.prepare(`INSERT INTO im_group_log (group_id, name, msg_id, created_at) VALUES (?, ?, ?, ?)`),
+    groupPos: db.prepare(`SELECT COALESCE(MAX(pos), 0) FROM im_group_log`).pluck(),
+    membershipsOf: db.prepare(`SELECT group_id AS groupID, joined_after_msg AS since FROM im_group_members WHERE user_id = ?`),
+    groupLogAfter: db.prepare(`SELECT l.pos, l.name, ${MSG_COLS} FROM im_group_log l JOIN im_messages m ON m.id = l.msg_id
+      LEFT JOIN im_accounts a ON a.user_id = m.from_user
+      WHERE l.group_id = ? AND l.pos > ? AND l.msg_id > ? ORDER BY l.pos LIMIT ?`),
+    groupLogCount: db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM im_group_log WHERE group_id = ? AND pos > ? AND msg_id > ? LIMIT ?)`).pluck(),
+    newestIn: db.prepare(`SELECT MAX(id) FROM im_messages WHERE conv_key = ?`).pluck(),
+    unreadIn: db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM im_messages WHERE conv_key = ? AND id > ? AND from_user <> ?
+      AND elem_type <> 'TIMGroupTipElem' LIMIT ?)`).pluck(),
+    sendersBetween: db.prepare(`SELECT DISTINCT from_user FROM im_messages WHERE conv_key = ? AND id > ? AND id <= ?
+      AND elem_type <> 'TIMGroupTipElem'`).pluck(),
     oldestSeq: db.prepare(`SELECT MIN(seq) FROM im_events WHERE user_id = ?`).pluck(),
-    pruneOld: db.prepare(`DELETE FROM im_events WHERE (user_id, seq) IN (SELECT user_id, seq FROM im_events WHERE created_at < ? LIMIT ?)`),
+    // along the primary key, a user's oldest first: no index on the age is kept for this
+    pruneOld: db.prepare(`DELETE FROM im_events WHERE user_id = @userID AND seq IN
+      (SELECT seq FROM im_events WHERE user_id = @userID AND created_at < @before ORDER BY seq LIMIT @limit)`),
+    accountIds: db.prepare(`SELECT user_id FROM im_accounts WHERE user_id > ? ORDER BY user_id LIMIT ?`).pluck(),
     overKept: db.prepare(`SELECT a.user_id AS userID, a.last_seq AS lastSeq FROM im_accounts a
       WHERE a.last_seq - ? > COALESCE((SELECT MIN(e.seq) FROM im_events e WHERE e.user_id = a.user_id), a.last_seq)`),
     pruneUpTo: db.prepare(`DELETE FROM im_events WHERE user_id = ? AND seq IN (SELECT seq FROM im_events WHERE user_id = ? AND seq <= ? ORDER BY seq LIMIT ?)`),
@@ -121,6 +154,10 @@ export function createStore(db: Db) {
     messageById: db.prepare(`SELECT ${MSG_COLS}, m.conv_key, m.hidden_for FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user WHERE m.id = ?`),
     insertMessage: db.prepare(`INSERT INTO im_messages (conv_key, conv_type, from_user, to_id, client_msg_id, elem_type, payload, time_ms, hidden_for)
       VALUES (@convKey, @convType, @from, @to, @clientMsgID, @type, @payload, @time, @hiddenFor)`),
+    // a resend is told apart by the unique client id itself, with no read before the write
+    insertNewMessage: db.prepare(`INSERT INTO im_messages (conv_key, conv_type, from_user, to_id, client_msg_id, elem_type, payload, time_ms, hidden_for)
+      VALUES (@convKey, @convType, @from, @to, @clientMsgID, @type, @payload, @time, @hiddenFor)
+      ON CONFLICT(from_user, client_msg_id) DO NOTHING RETURNING id`).pluck(),
     revoke: db.prepare(`UPDATE im_messages SET revoked = 1 WHERE id = ?`),
     page: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE m.conv_key = @convKey AND m.id < @before AND m.id > @after AND (m.hidden_for IS NULL OR m.hidden_for <> @viewer)
@@ -133,11 +170,15 @@ export function createStore(db: Db) {
     touchConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
       VALUES (@owner, @convID, @convType, @target, @unread, @msgId, @time)
       ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
+    // both sides of a one-to-one message in one statement
+    touchPair: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      VALUES (@from, 'C2C' || @to, 'C2C', @to, 0, @msgId, @time), (@to, 'C2C' || @from, 'C2C', @from, 1, @msgId, @time)
+      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
     ensureConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
       VALUES (?, ?, ?, ?, 0, NULL, ?) ON CONFLICT(owner, conv_id) DO NOTHING`),
     setRead: db.prepare(`UPDATE im_conversations SET unread = 0 WHERE owner = ? AND conv_id = ?`),
     dropConv: db.prepare(`DELETE FROM im_conversations WHERE owner = ? AND conv_id = ?`),
-    convs: db.prepare(`SELECT conv_id, conv_type, target, unread, last_msg_id FROM im_conversations WHERE owner = ? ORDER BY updated_at DESC, conv_id`),
+    convs: db.prepare(`SELECT conv_id, conv_type, target, unread, last_msg_id, updated_at FROM im_conversations WHERE owner = ? ORDER BY updated_at DESC, conv_id`),
     insertGroup: db.prepare(`INSERT INTO im_groups (group_id, type, name, avatar, owner_id, join_option, created_at)
       VALUES (@groupID, @type, @name, '', @ownerID, @joinOption, @time)`),
     group: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g WHERE g.group_id = ?`),
@@ -185,6 +226,7 @@ export function createStore(db: Db) {
         (nested ? tx.release : tx.commit).run();
         return result;
       } catch (e) {
+        forget();
         if (db.inTransaction) {
           if (nested) {
             tx.rollbackTo.run();
@@ -194,17 +236,30 @@ export function createStore(db: Db) {
         throw e;
       }
     },
+    /**
+     * Runs `fn` in the transaction already open (a batch item's savepoint undoes it when it
+     * throws), or in a transaction of its own: one savepoint level on the message path.
+     */
+    atomic<T>(fn: () => T): T {
+      return db.inTransaction ? fn() : this.transaction(fn);
+    },
     upsertAccount(p: WireProfile): void {
+      cache.accounts.delete(p.userID);
       s.upsertAccount.run(p);
     },
     ensureAccount(userID: string): void {
+      if (cache.accounts.get(userID)) return;
+      cache.accounts.delete(userID);
       s.ensureAccount.run(userID);
     },
     updateProfile(userID: string, nick: string | null, avatar: string | null): void {
+      cache.accounts.delete(userID);
       s.updateProfile.run({ userID, nick, avatar });
     },
     account(userID: string): WireProfile | null {
-      return (s.account.get(userID) as WireProfile | undefined) ?? null;
+      const known = cache.accounts.get(userID);
+      if (known !== undefined) return known;
+      return remember(cache.accounts, userID, (s.account.get(userID) as WireProfile | undefined) ?? null);
     },
     lastSeq(userID: string): number {
       return (s.lastSeq.get(userID) as number | undefined) ?? 0;
@@ -228,15 +283,48 @@ export function createStore(db: Db) {
         return seq;
       });
     },
+    /** Stores a group message (or its recall) once, in the group's log; answers its position there. */
+    logGroupEvent(groupID: string, name: 'message' | 'revoked', msgId: number, time: number): number {
+      return Number(s.logGroup.run(groupID, name, msgId, time).lastInsertRowid);
+    },
+    /** The newest position of all group logs, 0 when none. */
+    groupPos(): number {
+      return s.groupPos.get() as number;
+    },
+    /** The groups a user is in, each with the row id after which they may read it. */
+    membershipsOf(userID: string): Array<{ groupID: string; since: number }> {
+      return s.membershipsOf.all(userID) as Array<{ groupID: string; since: number }>;
+    },
     /**
-     * A group message's bookkeeping for every member but the sender: the conversation's
-     * unread count and last message, and one event position each. Answers who gets which seq.
+     * Up to `limit` events of the user's groups after position `pos`, oldest first, each as
+     * the text of its frame; only what they may read (what came after they joined).
      */
-    appendGroupMessage(groupID: string, sender: string, msgId: number, time: number, unread = 1): Array<[string, number]> {
-      s.touchGroupConvs.run({ groupID, sender, msgId, time, unread });
-      const seqs = s.bumpGroupSeqs.all({ groupID, sender }) as Array<{ userID: string; seq: number }>;
-      s.insertGroupRefs.run({ groupID, sender, name: 'message', msgId, time });
-      return seqs.map((r) => [r.userID, r.seq]);
+    groupEventsAfter(userID: string, pos: number, limit: number): Array<{ pos: number; frame: string }> {
+      const rows: Array<MessageRow & { pos: number; name: string }> = [];
+      for (const g of this.membershipsOf(userID)) rows.push(...(s.groupLogAfter.all(g.groupID, pos, g.since, limit) as Array<MessageRow & { pos: number; name: string }>));
+      rows.sort((a, b) => a.pos - b.pos);
+      return rows.slice(0, limit).map((r) => ({ pos: r.pos, frame: eventFrameText(0, r.name, JSON.stringify({ message: toMessage(r) }), r.pos) }));
+    },
+    /** How many events of the user's groups came after `pos`, counted up to `cap`. */
+    groupBacklog(userID: string, pos: number, cap: number): number {
+      let n = 0;
+      for (const g of this.membershipsOf(userID)) {
+        n += s.groupLogCount.get(g.groupID, pos, g.since, cap - n) as number;
+        if (n >= cap) break;
+      }
+      return n;
+    },
+    /** The row id of a conversation's newest message, or null when it has none. */
+    newestIn(convKey: string): number | null {
+      return (s.newestIn.get(convKey) as number | null | undefined) ?? null;
+    },
+    /** Messages of others after `after` that count as unread (group lines do not), up to `cap`. */
+    unreadIn(convKey: string, reader: string, after: number, cap: number): number {
+      return s.unreadIn.get(convKey, after, reader, cap) as number;
+    },
+    /** Who sent the messages (not the group lines) in (after, upTo]. */
+    sendersBetween(convKey: string, after: number, upTo: number): string[] {
+      return s.sendersBetween.all(convKey, after, upTo) as string[];
     },
     /** Up to `limit` events after `seq`, each as the text of its frame, oldest first. */
     eventsAfter(userID: string, seq: number, limit: number): Array<{ seq: number; frame: string }> {
@@ -250,9 +338,13 @@ export function createStore(db: Db) {
     oldestSeq(userID: string): number | null {
       return (s.oldestSeq.get(userID) as number | null | undefined) ?? null;
     },
-    /** Deletes up to `limit` events stored before `before`; answers how many went. */
-    pruneOlderThan(before: number, limit: number): number {
-      return s.pruneOld.run(before, limit).changes;
+    /** Deletes up to `limit` of one user's events stored before `before`; answers how many went. */
+    pruneOlderThan(userID: string, before: number, limit: number): number {
+      return s.pruneOld.run({ userID, before, limit }).changes;
+    },
+    /** Up to `limit` account ids after `after`, in order: the pruner walks them a page at a time. */
+    accountIdsAfter(after: string, limit: number): string[] {
+      return s.accountIds.all(after, limit) as string[];
     },
     /** Users who keep more than `keep` events. */
     usersOverRetention(keep: number): Array<{ userID: string; lastSeq: number }> {
@@ -283,6 +375,21 @@ export function createStore(db: Db) {
     }): number {
       return Number(s.insertMessage.run({ ...m, payload: JSON.stringify(m.payload) }).lastInsertRowid);
     },
+    /** The new message's row id, or null when this sender already stored this client id. */
+    insertNewMessage(m: {
+      convKey: string;
+      convType: ConvType;
+      from: string;
+      to: string;
+      clientMsgID: string;
+      type: ElemType;
+      payload: WirePayload;
+      time: number;
+      hiddenFor: string | null;
+    }): number | null {
+      const id = s.insertNewMessage.get({ ...m, payload: JSON.stringify(m.payload) }) as number | bigint | undefined;
+      return id === undefined ? null : Number(id);
+    },
     revoke(id: number): void {
       s.revoke.run(id);
     },
@@ -300,6 +407,10 @@ export function createStore(db: Db) {
     touchConversation(owner: string, convID: string, convType: ConvType, target: string, unread: number, msgId: number, time: number): void {
       s.touchConv.run({ owner, convID, convType, target, unread, msgId, time });
     },
+    /** A one-to-one message in both sides' lists: the sender's unchanged in count, the recipient's one more unread. */
+    touchPair(from: string, to: string, msgId: number, time: number): void {
+      s.touchPair.run({ from, to, msgId, time });
+    },
     ensureConversation(owner: string, convID: string, convType: ConvType, target: string, time: number): void {
       s.ensureConv.run(owner, convID, convType, target, time);
     },
@@ -309,8 +420,8 @@ export function createStore(db: Db) {
     dropConversation(owner: string, convID: string): void {
       s.dropConv.run(owner, convID);
     },
-    conversations(owner: string): Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null }> {
-      return s.convs.all(owner) as Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null }>;
+    conversations(owner: string): Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null; updated_at: number }> {
+      return s.convs.all(owner) as Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null; updated_at: number }>;
     },
     insertGroup(g: { groupID: string; type: string; name: string; ownerID: string; joinOption: string; time: number }): void {
       s.insertGroup.run(g);
@@ -374,12 +485,16 @@ export function createStore(db: Db) {
       return s.blacklist.all(owner) as string[];
     },
     isBlocked(owner: string, blocked: string): boolean {
-      return s.isBlocked.get(owner, blocked) !== undefined;
+      let set = cache.blocked.get(owner);
+      if (!set) set = remember(cache.blocked, owner, new Set(s.blacklist.all(owner) as string[]));
+      return set.has(blocked);
     },
     block(owner: string, blocked: string, time: number): void {
+      cache.blocked.delete(owner);
       s.block.run(owner, blocked, time);
     },
     unblock(owner: string, blocked: string): void {
+      cache.blocked.delete(owner);
       s.unblock.run(owner, blocked);
     },
   };

@@ -21,6 +21,8 @@ export class Transport extends EventStream {
   private userID: string | null = null;
   private userSig = '';
   private lastSeq: number | null = null;
+  /** the newest position seen in the logs of the user's groups, which are replayed from there */
+  private groupPos: number | null = null;
   private socket: SocketLike | null = null;
   private loginWaiter: ((r: ImResult<{ repeatLogin: boolean }>) => void) | null = null;
   private loginPromise: Promise<ImResult<{ repeatLogin: boolean }>> | null = null;
@@ -100,6 +102,7 @@ export class Transport extends EventStream {
       this.userID = userID;
       this.userSig = userSig;
       this.lastSeq = null;
+      this.groupPos = null;
       this.state = 'connecting';
       const result = new Promise<ImResult<{ repeatLogin: boolean }>>((resolve) => (this.loginWaiter = resolve));
       this.openSocket();
@@ -121,6 +124,7 @@ export class Transport extends EventStream {
     this.userID = userID;
     this.userSig = userSig;
     this.lastSeq = null;
+    this.groupPos = null;
     this.startedOffline = true;
     this.state = 'reconnecting';
     this.onSocketLost();
@@ -144,6 +148,7 @@ export class Transport extends EventStream {
     this.userID = null;
     this.userSig = '';
     this.lastSeq = null;
+    this.groupPos = null;
     this.attempt = 0;
     this.clearTimers();
     this.dropSocket();
@@ -214,7 +219,7 @@ export class Transport extends EventStream {
       this.connectTimer = null;
       const resuming = this.lastSeq !== null || this.startedOffline;
       const id = this.nextReqId++;
-      this.rawSend({ kind: 'req', id, op: 'login', args: { userID: this.userID, userSig: this.userSig, lastSeq: this.lastSeq } });
+      this.rawSend({ kind: 'req', id, op: 'login', args: { userID: this.userID, userSig: this.userSig, lastSeq: this.lastSeq, groupPos: this.groupPos } });
       // counted from our open, after the service's own count began: on a link that carries
       // anything at all, the service's close for a late login arrives before this fires
       const timer = setTimeout(() => this.socket === s && this.onSocketLost(), this.opts.loginTimeoutMs);
@@ -261,8 +266,13 @@ export class Transport extends EventStream {
     }
     // A service that lost its event log restarts its numbering; follow it down.
     this.lastSeq = this.lastSeq === null ? r.data.seq : Math.min(this.lastSeq, r.data.seq);
+    const groupPos = typeof r.data.groupPos === 'number' ? r.data.groupPos : 0;
+    this.groupPos = this.groupPos === null ? groupPos : Math.min(this.groupPos, groupPos);
     const resync = resuming && r.data.resync === true;
-    if (resync) this.lastSeq = r.data.seq;
+    if (resync) {
+      this.lastSeq = r.data.seq;
+      this.groupPos = groupPos;
+    }
     this.state = 'ready';
     this.attempt = 0;
     this.startPing();
@@ -415,6 +425,9 @@ export class Transport extends EventStream {
     if (f.seq > 0) {
       if (this.lastSeq !== null && f.seq <= this.lastSeq) return; // already seen
       this.lastSeq = f.seq;
+    } else if (typeof f.pos === 'number' && f.pos > 0) {
+      if (this.groupPos !== null && f.pos <= this.groupPos) return; // already seen
+      this.groupPos = f.pos;
     }
     if (f.name === 'kicked') this.lose(TYPES.KICKED_OUT_BY_SERVER);
     else this.onServerEvent(f);

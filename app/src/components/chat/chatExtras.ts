@@ -76,6 +76,14 @@ export interface TipTexts {
   renamed: string;
   newOwner: string;
   dissolved: string;
+  /** the same lines when the reader is the one who acted (German conjugates for "Sie") */
+  joinedSelf: string;
+  addedSelf: string;
+  leftSelf: string;
+  removedSelf: string;
+  renamedSelf: string;
+  newOwnerSelf: string;
+  dissolvedSelf: string;
 }
 
 function fill(template: string, values: Record<string, string>): string {
@@ -89,20 +97,23 @@ export function groupTipText(p: Partial<GroupTipPayload> | undefined, me: string
   const operator = name(p.operatorID, p.operatorNick);
   const list = Array.isArray(p.memberList) ? p.memberList : [];
   const members = list.map((x) => name(x?.userID, x?.nick)).filter(Boolean).join(', ');
+  const byMe = !!p.operatorID && p.operatorID === me;
+  const onlyMe = list.length === 1 && !!me && list[0]?.userID === me;
   switch (p.operationType) {
     case 'join':
       // joining by oneself is "joined"; being put in by someone is "added"
-      return list.length === 1 && list[0]?.userID === p.operatorID ? fill(texts.joined, { members }) : fill(texts.added, { operator, members });
+      if (list.length === 1 && list[0]?.userID === p.operatorID) return fill(onlyMe ? texts.joinedSelf : texts.joined, { members });
+      return fill(byMe ? texts.addedSelf : texts.added, { operator, members });
     case 'quit':
-      return fill(texts.left, { operator });
+      return fill(byMe ? texts.leftSelf : texts.left, { operator });
     case 'kick':
-      return fill(texts.removed, { operator, members });
+      return fill(byMe ? texts.removedSelf : texts.removed, { operator, members });
     case 'rename':
-      return fill(texts.renamed, { operator, name: p.name ?? '' });
+      return fill(byMe ? texts.renamedSelf : texts.renamed, { operator, name: p.name ?? '' });
     case 'owner':
-      return fill(texts.newOwner, { members });
+      return fill(onlyMe ? texts.newOwnerSelf : texts.newOwner, { members });
     case 'dismiss':
-      return fill(texts.dissolved, { operator });
+      return fill(byMe ? texts.dissolvedSelf : texts.dissolved, { operator });
     default:
       return '';
   }

@@ -44,7 +44,15 @@ describe('group event lines', () => {
   it.each([
     [{ operationType: 'join', operatorID: 'ann', operatorNick: 'Ann', memberList: [m('bo', 'Bo'), m('me', 'Me')] }, 'Ann added Bo, You', 'Ann hat Bo, Sie hinzugefügt'],
     [{ operationType: 'join', operatorID: 'bo', operatorNick: 'Bo', memberList: [m('bo', 'Bo')] }, 'Bo joined the group', 'Bo ist der Gruppe beigetreten'],
-    [{ operationType: 'quit', operatorID: 'me', operatorNick: 'Me', memberList: [m('me', 'Me')] }, 'You left the group', 'Sie hat die Gruppe verlassen'],
+    [{ operationType: 'quit', operatorID: 'me', operatorNick: 'Me', memberList: [m('me', 'Me')] }, 'You left the group', 'Sie haben die Gruppe verlassen'],
+    // the reader's own acts conjugate for "Sie" in German
+    [{ operationType: 'join', operatorID: 'me', operatorNick: 'Me', memberList: [m('me', 'Me')] }, 'You joined the group', 'Sie sind der Gruppe beigetreten'],
+    [{ operationType: 'join', operatorID: 'me', operatorNick: 'Me', memberList: [m('bo', 'Bo')] }, 'You added Bo', 'Sie haben Bo hinzugefügt'],
+    [{ operationType: 'kick', operatorID: 'me', operatorNick: 'Me', memberList: [m('bo', 'Bo')] }, 'You removed Bo', 'Sie haben Bo entfernt'],
+    [{ operationType: 'kick', operatorID: 'ann', operatorNick: 'Ann', memberList: [m('me', 'Me')] }, 'Ann removed You', 'Ann hat Sie entfernt'],
+    [{ operationType: 'rename', operatorID: 'me', operatorNick: 'Me', memberList: [], name: 'Rom' }, 'You renamed the group to "Rom"', 'Sie haben die Gruppe in „Rom“ umbenannt'],
+    [{ operationType: 'owner', operatorID: 'ann', operatorNick: 'Ann', memberList: [m('me', 'Me')] }, 'You are now the group owner', 'Sie sind jetzt Gruppenbesitzer'],
+    [{ operationType: 'dismiss', operatorID: 'me', operatorNick: 'Me', memberList: [] }, 'You dissolved the group', 'Sie haben die Gruppe aufgelöst'],
     [{ operationType: 'kick', operatorID: 'ann', operatorNick: 'Ann', memberList: [m('bo', 'Bo')] }, 'Ann removed Bo', 'Ann hat Bo entfernt'],
     [{ operationType: 'rename', operatorID: 'ann', operatorNick: 'Ann', memberList: [], name: 'Berlin' }, 'Ann renamed the group to "Berlin"', 'Ann hat die Gruppe in „Berlin“ umbenannt'],
     [{ operationType: 'owner', operatorID: 'ann', operatorNick: 'Ann', memberList: [m('bo', '')] }, 'bo is now the group owner', 'bo ist jetzt Gruppenbesitzer'],

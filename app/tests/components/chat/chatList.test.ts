@@ -29,8 +29,11 @@ function msg(from: string, type: Message['type'], payload: object, isRevoked = f
 }
 const custom = (from: string, data: string, extension = '', description = '') => msg(from, 'TIMCustomElem', { data, description, extension });
 
-function mountList(list: Message[]) {
-  return mount(chatList, { props: { list }, global: { plugins: [i18n] } });
+// the list draws its items once it knows the element that scrolls it, a tick after mounting
+async function mountList(list: Message[]) {
+  const w = mount(chatList, { props: { list }, global: { plugins: [i18n] } });
+  await flushPromises();
+  return w;
 }
 
 beforeEach(() => {
@@ -41,8 +44,8 @@ beforeEach(() => {
 afterEach(() => vi.clearAllMocks());
 
 describe('chatList', () => {
-  it('gives each message one item and the bubble of its kind; call signals stay empty', () => {
-    const w = mountList([
+  it('gives each message one item and the bubble of its kind; call signals stay empty', async () => {
+    const w = await mountList([
       msg('peer', 'TIMTextElem', { text: 'hello <b>there</b>' }),
       msg('me', 'TIMImageElem', { imageInfoArray: [{ imageUrl: 'http://h/a.png' }] }, true),
       msg('peer', 'TIMImageElem', { imageInfoArray: [{ imageUrl: 'http://h/b.png' }] }, true),
@@ -70,7 +73,7 @@ describe('chatList', () => {
   it('a long press marks any message for a reply, and an own one also shows its recall label; a tap on a label asks for it', async () => {
     const own = msg('me', 'TIMTextElem', { text: 'mine' });
     const theirs = msg('peer', 'TIMTextElem', { text: 'theirs' });
-    const w = mountList([own, theirs]);
+    const w = await mountList([own, theirs]);
     const [ownBox, theirBox] = w.findAll('.bubble-box');
     await theirBox.trigger('contextmenu');
     await ownBox.trigger('contextmenu');
@@ -91,8 +94,23 @@ describe('chatList', () => {
     expect(w.emitted('msgDel')).toEqual([[own]]);
   });
 
+  it('a history of thousands draws only the items near the screen, oldest first, with their headers', async () => {
+    const day = 86_400;
+    const list = Array.from({ length: 3000 }, (_, i) => ({ ...msg(i % 2 ? 'peer' : 'me', 'TIMTextElem', { text: `line ${i}` }), time: 1_700_000_000 + i * 600 + Math.floor(i / 100) * day }));
+    const w = await mountList(list);
+    const items = w.findAll('.chat-item');
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(60);
+    expect(items.map((x) => x.find('.chat-text').text())).toEqual(items.map((_, i) => `line ${i}`));
+    expect(items[0].find('.chat-day').exists()).toBe(true);
+    // every item is placed at its own height down the list, which has room for all of them
+    const offsets = items.map((x) => Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(x.attributes('style') ?? '')?.[1]));
+    expect(offsets.every((y, i) => i === 0 || y > offsets[i - 1])).toBe(true);
+    expect(parseFloat((w.find('.chat-list').element as HTMLElement).style.height)).toBeGreaterThan(3000 * 40);
+  });
+
   it('the avatar of another user opens their card; a tap anywhere on a place\'s box asks for its coordinate', async () => {
-    const w = mountList([custom('peer', 'location', 'Tian\'anmen', '116.39,39.90')]);
+    const w = await mountList([custom('peer', 'location', 'Tian\'anmen', '116.39,39.90')]);
     await w.find('.bubble-avatar').trigger('click');
     await w.find('.chat-location-name').trigger('click');
     // the box's own padding is part of the box
@@ -104,12 +122,12 @@ describe('chatList', () => {
 
   it('a card shows its user only from an answer with code "000000"', async () => {
     request.mockResolvedValueOnce({ ok: true, body: { status: true, code: '100000', entityData: { givenName: 'X', surName: 'Y' } } });
-    const w1 = mountList([custom('peer', 'friend', 'u7', '{"givenName":"forged"}')]);
+    const w1 = await mountList([custom('peer', 'friend', 'u7', '{"givenName":"forged"}')]);
     await flushPromises();
     expect(w1.find('.chat-friend-name').text()).toBe('');
 
     request.mockResolvedValueOnce({ ok: true, body: { status: true, code: '000000', entityData: { givenName: '芳', surName: '王', imageCardUrl: 'http://h/c.jpg' } } });
-    const w2 = mountList([custom('peer', 'friend', 'u7')]);
+    const w2 = await mountList([custom('peer', 'friend', 'u7')]);
     await flushPromises();
     expect(request).toHaveBeenLastCalledWith({ url: 'user/getUserInfo', methods: 'GET', data: { imUserId: 'u7' } });
     expect(w2.find('.chat-friend-name').text()).toBe('芳王');

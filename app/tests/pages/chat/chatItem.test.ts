@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Message, MessagePage } from '../../../src/api/tim';
 import {
-  appendNew, applyNewest, applyOlder, isAtBottom, needsMoreHistory, emptyHistory, intentUri, msgRecord, newestRequest, olderRequest, placePayload, pushToUser, recordAllowed,
+  appendNew, applyNewest, applyOlder, isAtBottom, needsMoreHistory, emptyHistory, wantsOlder, MAX_PAGE_SIZE, intentUri, msgRecord, newestRequest, olderRequest, placePayload, pushToUser, recordAllowed,
   recordConsidered, replaceMessage, REPORT_CLOSE, REPORT_PHONE_LABEL, REPORT_TEXT, REPORT_TITLE, uploadOutcome, voiceGesture,
 } from '../../../src/pages/chat/chatItem/chatItem';
 import { pushToGroup } from '../../../src/pages/chat/groupChat/groupChat';
@@ -58,6 +58,24 @@ describe('history paging', () => {
     expect(h.list.map((x) => x.ID)).toEqual(Array.from({ length: 15 }, (_, k) => 'm' + (27 + k)));
     // and paging goes on from the new cursor
     expect(olderRequest(h, 'c')?.nextReqMessageID).toBe('m27');
+  });
+
+  it('a jump asks for larger pages, never more than the service hands out, and never an empty one', () => {
+    const svc = service(1000);
+    const h = emptyHistory();
+    const first = newestRequest(h, 'c');
+    applyNewest(h, first.ticket, svc.page(first.args));
+    for (const [asked, sent] of [[100, 100], [500, MAX_PAGE_SIZE], [0, 15], [-3, 1], [Number.NaN, 15], [2.7, 2]] as const) {
+      const req = olderRequest(h, 'c', asked)!;
+      expect([asked, req.count]).toEqual([asked, sent]);
+      applyOlder(h, req.nextReqMessageID, svc.page(req));
+    }
+    // contiguous and each once, whatever the page sizes were
+    expect(h.list.map((x) => x.ID)).toEqual(Array.from({ length: h.list.length }, (_, k) => 'm' + (1000 - h.list.length + 1 + k)));
+  });
+
+  it('older pages are asked for only at the very top of the list', () => {
+    expect([0, 40, 41, 500].map((top) => wantsOlder(top))).toEqual([true, true, false, false]);
   });
 
   it('a newest answer overtaken by a later request is ignored', () => {

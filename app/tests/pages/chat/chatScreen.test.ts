@@ -247,6 +247,22 @@ describe('group chat', () => {
     expect(posts).toEqual([{ url: 'getui/pushToGroup', data: expect.objectContaining({ groupId: 'g1', notification: expect.objectContaining({ title: 'Berlin trip', body: 'Bus at 9' }) }) }]);
   });
 
+  it('a member removed with the chat open reads the line that removed them, though the history is no longer theirs', async () => {
+    Object.assign(stored, { imUserId: 'anna', type: '2' });
+    const { chat } = open('GROUP', { imUserId: 'g1', conversationID: 'GROUPg1', name: 'Berlin trip' });
+    await flushPromises();
+    const page = fake.getMessageList;
+    fake.getMessageList = async () => ({ ok: false, code: 10007, error: { code: 10007, message: 'not a member' } }) as never;
+    try {
+      const line = { conversationID: 'GROUPg1', ID: 'm7', type: 'TIMGroupTipElem', time: 200, payload: { operationType: 'kick', operatorID: 'li', memberList: [{ userID: 'anna' }] } };
+      for (const f of handlers.get('received') ?? []) f([line]);
+      await flushPromises();
+      expect(chat().state.history.list.map((m) => m.ID)).toEqual(['m7']);
+    } finally {
+      fake.getMessageList = page;
+    }
+  });
+
   it('the microphone only switches voice mode on', async () => {
     const { chat } = open('GROUP', { imUserId: 'g1', conversationID: 'GROUPg1', name: 'g' });
     chat().toggleVoice();

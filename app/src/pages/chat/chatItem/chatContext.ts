@@ -5,10 +5,22 @@ import type { UserRecord } from '../../../common/user';
 import { BOTTOM_SPACE, emptyHistory } from './chatItem';
 import type { OutEntry } from './outbox';
 import type { Message, Quote } from '../../../api/tim';
+import type { Anchor } from '../../../components/chat/listWindow';
 
 export type ChatKind = 'C2C' | 'GROUP';
 
 const BOTTOM_EXTRA_PX = 110;
+
+/** The drawn message list, which knows where its items are; most of them are not drawn. */
+export interface ListView {
+  /** the item the reader looks at and where it is on screen */
+  anchor(): Anchor | null;
+  /** scrolls so the anchor is where it was */
+  restore(a: Anchor): void;
+  /** brings a message into view; false when it is not in the list */
+  scrollToId(id: string): boolean;
+  scrollToEnd(): void;
+}
 
 export interface ChatState {
   kind: ChatKind;
@@ -48,6 +60,8 @@ export interface ChatState {
   otherRecord: UserRecord | null;
   /** the message area, for scrolling */
   scrollEl: HTMLElement | null;
+  /** the message list, once drawn */
+  view: ListView | null;
 }
 
 export interface ChatContext {
@@ -97,6 +111,7 @@ export function createChatContext(kind: ChatKind): ChatContext {
     ownRecord: null,
     otherRecord: null,
     scrollEl: null,
+    view: null,
   }) as ChatState;
 
   let closed = false;
@@ -119,7 +134,8 @@ export function createChatContext(kind: ChatKind): ChatContext {
     following: true,
     scrollToBottom() {
       const el = state.scrollEl;
-      if (el) el.scrollTop = el.scrollHeight + BOTTOM_EXTRA_PX;
+      if (state.view) state.view.scrollToEnd();
+      else if (el) el.scrollTop = el.scrollHeight + BOTTOM_EXTRA_PX;
       ctx.following = true;
       state.newCount = 0;
     },

@@ -7,10 +7,14 @@ import { toast } from '../../../platform/ui';
 import { quoteOf, readByLabel } from '../../../components/chat/chatExtras';
 import type { ChatContext } from './chatContext';
 import type { ChatHistory } from './chatHistory';
+import { MAX_PAGE_SIZE } from './chatItem';
 
-/** How many older pages a jump may load before it gives up on finding the message. */
-const MAX_JUMP_PAGES = 40;
+/** A jump loads older pages of the largest size, up to this many messages, before it gives up on finding the message. */
+const MAX_JUMP_MESSAGES = 10_000;
+const MAX_JUMP_PAGES = Math.ceil(MAX_JUMP_MESSAGES / MAX_PAGE_SIZE);
 const HIGHLIGHT_MS = 2000;
+const BUSY_WAIT_MS = 50;
+const MAX_BUSY_WAITS = 200;
 
 export function useFind(ctx: ChatContext, history: ChatHistory) {
   const { state } = ctx;
@@ -26,9 +30,16 @@ export function useFind(ctx: ChatContext, history: ChatHistory) {
 
   /** Scrolls to a message, loading older pages until it is there; says so when it is gone. */
   async function jumpTo(messageID: string): Promise<void> {
-    for (let i = 0; i <= MAX_JUMP_PAGES && !ctx.closed; i++) {
+    for (let pages = 0, waits = 0; pages < MAX_JUMP_PAGES && !ctx.closed; ) {
       if (state.history.list.some((m) => m.ID === messageID)) break;
-      if (!(await history.getOlderMessages())) break;
+      // a page the reader's scrolling asked for is still out: the next one joins on to it
+      if (state.history.loadingOlder && waits < MAX_BUSY_WAITS) {
+        waits++;
+        await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
+        continue;
+      }
+      if (!(await history.getOlderMessages(MAX_PAGE_SIZE))) break;
+      pages++;
     }
     if (ctx.closed) return;
     if (!state.history.list.some((m) => m.ID === messageID)) {
@@ -36,12 +47,8 @@ export function useFind(ctx: ChatContext, history: ChatHistory) {
       return;
     }
     await nextTick();
-    const el = state.scrollEl;
-    const item = el?.querySelector<HTMLElement>(`[data-id="${CSS.escape(messageID)}"]`);
-    if (el && item) {
-      ctx.following = false;
-      el.scrollTop = Math.max(0, item.offsetTop - el.clientHeight / 3);
-    }
+    // by position, not by element: the original is most likely not drawn yet
+    if (state.view?.scrollToId(messageID)) ctx.following = false;
     state.highlight = messageID;
     ctx.later(() => {
       if (state.highlight === messageID) state.highlight = '';

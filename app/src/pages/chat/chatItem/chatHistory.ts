@@ -7,7 +7,7 @@ import { store } from '../../../store';
 import { lang } from '../../../lang';
 import { toast } from '../../../platform/ui';
 import { bubbleFor } from '../../../components/chat/chatRules';
-import { appendNew, applyNewest, applyOlder, isAtBottom, MAX_FILL_PAGES, needsMoreHistory, newestRequest, olderRequest, replaceMessage } from './chatItem';
+import { appendNew, applyNewest, applyOlder, isAtBottom, MAX_FILL_PAGES, needsMoreHistory, newestRequest, olderRequest, PAGE_SIZE, replaceMessage, wantsOlder } from './chatItem';
 import type { ChatContext } from './chatContext';
 
 const SCROLL_DELAY_MS = 100;
@@ -24,14 +24,19 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
   let loaded = false;
 
   async function getMessageList(): Promise<void> {
+    await loadNewest();
+  }
+
+  /** The newest page; false when the service would not give it. */
+  async function loadNewest(): Promise<boolean> {
     const { ticket, args } = newestRequest(state.history, state.conversationID);
     const res = await tim.getMessageList(args);
-    if (ctx.closed) return;
+    if (ctx.closed) return true;
     if (!res.ok) {
       console.log('getMessageList error:', res.error);
-      return;
+      return false;
     }
-    if (!applyNewest(state.history, ticket, res.data)) return;
+    if (!applyNewest(state.history, ticket, res.data)) return true;
     loaded = true;
     hooks.onNewest();
     await nextTick();
@@ -39,24 +44,26 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
       ctx.scrollToBottom();
       void fillScreen();
     }, SCROLL_DELAY_MS);
+    return true;
   }
 
   function storedClientIds(): string[] {
     return state.history.list.map((m) => m.clientMsgID ?? '').filter((id) => id !== '');
   }
 
-  /** One older page in front, keeping the message the user looks at where it was. */
-  async function getOlderMessages(): Promise<boolean> {
-    const args = olderRequest(state.history, state.conversationID);
+  /** One older page in front (of `count` messages), keeping the message the user looks at where it was. */
+  async function getOlderMessages(count = PAGE_SIZE): Promise<boolean> {
+    const args = olderRequest(state.history, state.conversationID, count);
     if (!args) return false;
     const res = await tim.getMessageList(args);
     if (ctx.closed) return false;
     if (!res.ok) console.log('getMessageList error:', res.error);
-    const el = state.scrollEl;
-    const before = el ? { height: el.scrollHeight, top: el.scrollTop } : null;
+    // the list keeps its end still by itself; this puts the item on screen back if the
+    // scroll position was cut short while the list had not grown yet
+    const place = state.view?.anchor() ?? null;
     if (!applyOlder(state.history, args.nextReqMessageID, res.ok ? res.data : null)) return false;
     await nextTick();
-    if (el && before && !ctx.closed) el.scrollTop = before.top + (el.scrollHeight - before.height);
+    if (place && !ctx.closed) state.view?.restore(place);
     return true;
   }
 
@@ -79,7 +86,7 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
 
   function onScroll(e: Event): void {
     const el = e.target as HTMLElement;
-    if (el.scrollTop <= 0) void getOlderMessages();
+    if (wantsOlder(el.scrollTop)) void getOlderMessages();
     ctx.following = isAtBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
     if (ctx.following) state.newCount = 0;
   }
@@ -95,7 +102,12 @@ export function useHistory(ctx: ChatContext, hooks: HistoryHooks) {
     if (mine.length === 0) return;
     hooks.onArrived();
     if (ctx.following) {
-      void getMessageList();
+      // a member just removed may no longer read the history, but the line that removed them is theirs
+      void loadNewest().then((ok) => {
+        if (ok || ctx.closed) return;
+        state.history.list = appendNew(state.history.list, mine);
+        void nextTick(() => ctx.scrollToBottom());
+      });
       return;
     }
     // reading older messages: keep the view, count what came in below

@@ -53,10 +53,18 @@ export function applyNewest(h: History, ticket: number, page: MessagePage): bool
 }
 
 /** The older-page request, or null while one is out or once the history is complete. */
-export function olderRequest(h: History, conversationID: string): { conversationID: string; nextReqMessageID: string; count: number } | null {
+export function olderRequest(h: History, conversationID: string, count = PAGE_SIZE): { conversationID: string; nextReqMessageID: string; count: number } | null {
   if (h.loadingOlder || h.isCompleted || !h.nextReqMessageID) return null;
   h.loadingOlder = true;
-  return { conversationID, nextReqMessageID: h.nextReqMessageID, count: PAGE_SIZE };
+  return { conversationID, nextReqMessageID: h.nextReqMessageID, count: Math.max(1, Math.min(MAX_PAGE_SIZE, Math.floor(count) || PAGE_SIZE)) };
+}
+
+/** The largest page the IM service hands out. */
+export const MAX_PAGE_SIZE = 100;
+
+/** The next older page is asked for just before the reader reaches the top, so a fling up is not stopped dead there. */
+export function wantsOlder(scrollTop: number): boolean {
+  return scrollTop <= FILL_MARGIN_PX;
 }
 
 /**

@@ -1,12 +1,33 @@
-// The chat screen's read marks: this side marks the conversation read, and in a
-// one-to-one chat asks which own messages the other side has read.
+// The chat screen's read marks: this side marks the conversation read, and asks which
+// own messages the other side (in a group: how many of the members) has read, again
+// whenever the service says someone read more.
 import { tim, type EventData } from '../../../api/tim';
 import { getStorage } from '../../../platform/storage';
 import { isOwn } from '../../../components/chat/chatRules';
 import type { ChatContext } from './chatContext';
 
-export function useReadMarks(ctx: ChatContext) {
+export function useReadMarks(ctx: ChatContext, refreshGroupReads: () => Promise<void> = async () => {}) {
   const { state, kind } = ctx;
+
+  // In a busy group many members read at once: one refresh at a time, and one more after it
+  // for whatever came in meanwhile.
+  let groupRefresh: Promise<void> | null = null;
+  let groupAgain = false;
+  function refreshGroup(): void {
+    if (groupRefresh) {
+      groupAgain = true;
+      return;
+    }
+    groupRefresh = refreshGroupReads()
+      .catch(() => undefined)
+      .finally(() => {
+        groupRefresh = null;
+        if (groupAgain && !ctx.closed) {
+          groupAgain = false;
+          refreshGroup();
+        }
+      });
+  }
 
   async function refreshReceipts(): Promise<void> {
     if (kind !== 'C2C') return;
@@ -31,7 +52,9 @@ export function useReadMarks(ctx: ChatContext) {
   }
 
   function onPeerRead(d: EventData['onMessageReadByPeer']): void {
-    if (d?.conversationID === state.conversationID) void refreshReceipts();
+    if (d?.conversationID !== state.conversationID) return;
+    if (kind === 'GROUP') refreshGroup();
+    else void refreshReceipts();
   }
 
   return { refreshReceipts, markSeen, markOpened, onPeerRead };

@@ -21,7 +21,7 @@ export function useChatScreen(kind: ChatKind) {
   const ctx = createChatContext(kind);
   const { state } = ctx;
 
-  const reads = useReadMarks(ctx);
+  const reads = useReadMarks(ctx, () => find.refreshGroupReads());
   const history = useHistory(ctx, {
     onNewest() {
       void reads.refreshReceipts();

@@ -1,0 +1,182 @@
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, loginAs, imDevice, imIdOf, tap, swipe, longPress, type, expectToast, back, swipeAndTap, swipeUntil, DEMO_ACCOUNTS } from './harness';
+import { useStack } from './stack';
+import { DEMO_FRIENDS } from '../../server/src/seed/demo';
+
+// The owner's phone removes a member and dissolves the group; a member's phone reads
+// every change as a line; a swipe to the left on a bubble quotes it in a reply.
+const stack = useStack();
+
+const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
+const guide = DEMO_ACCOUNTS.find((a) => a.role === 'guide')!;
+const service = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
+const [zhang, lukas] = DEMO_FRIENDS;
+
+const lines = (page: Page) => page.locator('.chat-scroll .chat-tip').allTextContents();
+const top = (page: Page, cls: string) => page.locator(`.${cls}:not(.ion-page-hidden)`).last();
+
+async function send(page: Page, text: string): Promise<void> {
+  await type(page.locator('.chat-input'), text);
+  await tap(page.getByText('send', { exact: true }));
+  await expect.poll(() => page.locator('.chat-input').inputValue()).toBe('');
+}
+
+/** From the chat tab (or a chat opened from it) to the group's details: contacts, its group list, the group. */
+async function openDetails(page: Page, name: string): Promise<void> {
+  if (!/\/pages\/chat\/chat$/.test(page.url())) await back(page);
+  await page.waitForURL(/\/pages\/chat\/chat$/);
+  await tap(page.locator('ion-tab-button', { hasText: 'contacts' }));
+  const contacts = top(page, 'contacts-page');
+  await contacts.locator('.ren-row').first().waitFor();
+  await swipeAndTap(contacts.locator('.ren-row').nth(1), { within: contacts.locator('.contacts-list') });
+  await page.waitForURL(/groupList\/groupList$/);
+  await swipeAndTap(top(page, 'group-list-page').getByText(name, { exact: true }).first());
+  await page.waitForURL(/groupDetails\?groupID=/);
+}
+
+/** The confirming button of the dialog that is open. */
+const confirm = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
+
+describe('group management', () => {
+  it('the owner removes a member and dissolves the group; a member\'s phone reads joined, left, removed and dissolved, and a send then says the group is gone', async () => {
+    const guideDevice = await imDevice(stack, guide);
+    const zhangDevice = await imDevice(stack, zhang);
+    const made = await guideDevice.createGroup({
+      name: 'Harbour walk',
+      memberList: [tourist, service, zhang, lukas].map((a) => ({ userID: imIdOf(stack, a) })),
+    });
+    if (!made.ok) throw new Error(made.error.message);
+    const groupID = made.data.group.groupID;
+    expect((await zhangDevice.quitGroup(groupID)).ok).toBe(true);
+
+    const owner = await newPhone(stack);
+    const member = await newPhone(stack);
+    const removed = await newPhone(stack);
+    await loginAs(owner.page, stack.baseUrl, guide);
+    await loginAs(member.page, stack.baseUrl, tourist);
+    await loginAs(removed.page, stack.baseUrl, lukas);
+    await tap(removed.page.locator('.conv-row', { hasText: 'Harbour walk' }));
+    await removed.page.locator('.chat-bar').waitFor();
+    await tap(member.page.locator('.conv-row', { hasText: 'Harbour walk' }));
+    await member.page.locator('.chat-bar').waitFor();
+    await expect.poll(() => lines(member.page)).toEqual([expect.stringMatching(/ added .*You/), '张伟 left the group']);
+
+    // a member has neither the "−" tile nor the dissolve button
+    await openDetails(member.page, 'Harbour walk');
+    const memberDetails = top(member.page, 'group-details-page');
+    await memberDetails.locator('.tile-nick').first().waitFor();
+    expect([await memberDetails.locator('.remove-tile').count(), await memberDetails.locator('.dissolve-btn').count()]).toEqual([0, 0]);
+    for (let i = 0; i < 2; i++) await back(member.page);
+    await member.page.waitForURL(/\/pages\/contacts\/contacts/);
+    await tap(member.page.locator('ion-tab-button', { hasText: 'chat' }));
+    await tap(member.page.locator('.conv-row', { hasText: 'Harbour walk' }));
+    await member.page.locator('.chat-bar').waitFor();
+
+    // the owner: "−", then a member's tile, a "no" keeps him, a "yes" removes him
+    await openDetails(owner.page, 'Harbour walk');
+    const details = top(owner.page, 'group-details-page');
+    const lukasTile = details.locator('.member-tile', { hasText: 'BeckerLukas' });
+    await lukasTile.waitFor();
+    await tap(details.locator('.remove-tile'));
+    // the owner's own tile offers no removal
+    expect(await details.locator('.member-tile.can-remove', { hasText: '王芳' }).count()).toBe(0);
+    await tap(lukasTile);
+    await tap(confirm(owner.page, 'Cancel'));
+    await owner.page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await lukasTile.count()).toBe(1);
+    await tap(lukasTile);
+    await owner.page.getByText('Remove BeckerLukas from the group?').waitFor();
+    await tap(confirm(owner.page, 'Remove'));
+    await lukasTile.waitFor({ state: 'detached' });
+    await tap(details.locator('.remove-tile', { hasText: 'Done' }));
+    await expect.poll(async () => (await lines(member.page)).at(-1)).toBe('王芳 removed BeckerLukas');
+    // the one removed reads it too, with the chat open, and can no longer send there
+    await expect.poll(async () => (await lines(removed.page)).at(-1)).toBe('王芳 removed You');
+    await send(removed.page, 'Wait for me');
+    await expectToast(removed.page, 'Not sent: you are no longer a member of this group');
+
+    // dissolving asks first; a yes takes the owner to the chat tab
+    await swipeAndTap(details.locator('.dissolve-btn'));
+    await tap(confirm(owner.page, 'Cancel'));
+    await owner.page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(owner.page.url()).toMatch(/groupDetails\?groupID=/);
+    await swipeAndTap(details.locator('.dissolve-btn'));
+    await tap(confirm(owner.page, 'Dissolve group'));
+    await owner.page.waitForURL(/\/pages\/chat\/chat$/);
+
+    await expect.poll(() => lines(member.page)).toEqual([
+      expect.stringMatching(/ added .*You/),
+      '张伟 left the group',
+      '王芳 removed BeckerLukas',
+      '王芳 dissolved the group',
+    ]);
+    await send(member.page, 'Anyone still here?');
+    await expectToast(member.page, 'Not sent: this group was dissolved');
+    // the owner's phone keeps the conversation and reads its own line
+    await tap(owner.page.locator('.conv-row', { hasText: 'Harbour walk' }));
+    await expect.poll(async () => (await lines(owner.page)).at(-1)).toBe('You dissolved the group');
+
+    await owner.context.close();
+    await member.context.close();
+    await removed.context.close();
+    await guideDevice.logout();
+    await zhangDevice.logout();
+  });
+});
+
+describe('swipe to reply', () => {
+  it('a swipe to the left on a bubble quotes it; a scroll over it or a swipe to the right does not, and a held finger still marks it', async () => {
+    const friendDevice = await imDevice(stack, lukas);
+    const touristId = imIdOf(stack, tourist);
+    for (let i = 1; i <= 20; i++) {
+      const text = i === 20 ? 'Shall we take the ferry at ten?' : `Harbour note ${i}`;
+      expect((await friendDevice.sendMessage(friendDevice.createTextMessage({ to: touristId, conversationType: 'C2C', payload: { text } }))).ok).toBe(true);
+    }
+    const { context, page } = await newPhone(stack);
+    await loginAs(page, stack.baseUrl, tourist);
+    await tap(page.locator('.conv-row', { hasText: 'Shall we take the ferry' }));
+    const bubble = page.locator('.chat-scroll .bubble-box', { hasText: 'Shall we take the ferry at ten?' });
+    const scroll = page.locator('.chat-scroll');
+    await swipeUntil(bubble, { within: scroll });
+    const at = async () => {
+      const b = (await bubble.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const quote = page.locator('.quote-bar .quote-text');
+
+    // a scroll that starts on the bubble moves the list and quotes nothing
+    const before = (await bubble.boundingBox())!.y;
+    let p = await at();
+    await swipe(page, { from: p, to: { x: p.x - 20, y: p.y + 180 } });
+    await expect.poll(async () => (await bubble.boundingBox())!.y).toBeGreaterThan(before + 50);
+    // a stroke to the right is the way back, not a reply
+    await swipeUntil(bubble, { within: scroll });
+    p = await at();
+    await swipe(page, { from: { x: p.x - 60, y: p.y }, to: { x: p.x + 60, y: p.y } });
+    expect(await quote.count()).toBe(0);
+
+    p = await at();
+    await swipe(page, { from: { x: p.x + 20, y: p.y }, to: { x: p.x - 100, y: p.y + 6 } });
+    await expect.poll(() => quote.textContent()).toBe('Shall we take the ferry at ten?');
+    // the swipe leaves no mark behind, and the bubble is back in its place
+    expect(await page.locator('.reply-label').count()).toBe(0);
+    await send(page, 'Ten is fine');
+    expect(await quote.count()).toBe(0);
+    const mine = page.locator('.chat-scroll .bubble-row.own', { hasText: 'Ten is fine' });
+    await expect.poll(() => mine.locator('.chat-quote').textContent()).toBe('Shall we take the ferry at ten?');
+    const stored = async () => {
+      const history = await friendDevice.getMessageList({ conversationID: 'C2C' + touristId, count: 20 });
+      return history.ok ? history.data.messageList.find((m) => (m.payload as { text?: string }).text === 'Ten is fine')?.payload : undefined;
+    };
+    // the bubble shows its quote while still on its way; the friend's copy has it once stored
+    await expect.poll(stored).toMatchObject({ quote: { excerpt: 'Shall we take the ferry at ten?', from: imIdOf(stack, lukas) } });
+
+    // the held finger still brings up the reply label
+    await longPress(page.locator('.chat-scroll .bubble-row.other .bubble-box', { hasText: 'Shall we take the ferry at ten?' }));
+    await page.locator('.reply-label').waitFor();
+
+    await context.close();
+    await friendDevice.logout();
+  });
+});
