@@ -77,8 +77,17 @@ export const store: Store = reactive({
   aboutUs2: config.aboutUs2,
 }) as Store;
 
-/** The main buttons' background, following the theme. */
-export const buttonGradient = computed(() => ({ background: `linear-gradient(to right, ${store.btnColorLeft}, ${store.btnColorRight})` }));
+/** A ground in the theme's colour, deepened where needed so that the buttons' white text reads at 4.5:1. */
+const underWhite = (colour: string) => readableOn('#ffffff', colour, colour);
+
+/**
+ * The main buttons' background, following the theme. A gradient is read at its lightest
+ * point, so each end is deepened on its own (the German end colour takes white at 1.9:1).
+ */
+export const buttonGradient = computed(() => ({ background: `linear-gradient(to right, ${underWhite(store.btnColorLeft)}, ${underWhite(store.btnColorRight)})` }));
+
+/** Text and icons in the theme's band colour on the white screens (the German band colour is too light for text). */
+export const themeInk = computed(() => readableOn('#ffffff', store.bgColor, store.color));
 
 /**
  * Text and icons on the theme's band colour: the theme's own text colour, darkened where it

@@ -33,3 +33,18 @@ describe('the band ink of both themes', () => {
     expect(contrast(readableOn('#ffffff', store.btnColorLeft, store.btnColorLeft), '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+describe('theme colours drawn as text in both themes', () => {
+  const stops = (css: string) => css.match(/#[0-9a-f]{6}/gi) ?? [];
+  it.each([['English', ENGLISH_THEME], ['German', GERMAN_THEME]] as const)('%s: every point of the main buttons\' gradient under white, the theme colour on white, the tab labels', async (_name, theme) => {
+    const { store, buttonGradient, themeInk } = await import('../../src/store');
+    const { tabBar } = await import('../../src/platform/tabBar');
+    [store.bgColor, store.color, store.fontColor, store.btnColorLeft, store.btnColorRight] = theme;
+    const ends = stops(buttonGradient.value.background);
+    expect(ends).toHaveLength(2);
+    // a linear blend of two colours is lightest at one of its ends
+    for (const end of ends) expect(contrast('#ffffff', end), end).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(themeInk.value, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    for (const label of [tabBar.color, store.fontColor]) expect(contrast(readableOn(tabBar.backgroundColor, label, label), tabBar.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+});
