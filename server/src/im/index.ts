@@ -92,7 +92,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       live.deliver(userID, { kind: 'event', seq: 0, name: 'push', data: { title: n.title, content: n.content, payload: n.payload } });
     },
     groupMembers(groupID) {
-      return store.memberIds(groupID);
+      return [...store.memberIds(groupID)];
     },
     isGroupMember(groupID, userID) {
       // a dissolved group's members keep its history, not its calls

@@ -43,12 +43,11 @@ export function createOps(deps: OpsDeps) {
 
   /** `read`: reading what the group holds, which its members may still do once it is dissolved. */
   function requireMember(groupID: string, userID: string, read = false): number {
-    const g = store.group(groupID);
-    if (!g) refuse(ERR.GROUP_NOT_FOUND, 'no such group');
-    const since = store.memberSince(groupID, userID);
-    if (since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
-    if (!read && store.isDissolved(groupID)) refuse(ERR.GROUP_NOT_FOUND, 'the group was dissolved');
-    return since;
+    const g = store.groupAccess(groupID, userID);
+    if (!g.exists) refuse(ERR.GROUP_NOT_FOUND, 'no such group');
+    if (g.since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
+    if (!read && g.dissolved) refuse(ERR.GROUP_NOT_FOUND, 'the group was dissolved');
+    return g.since;
   }
 
   function ownGroupMessage(groupID: string, me: string, messageID: unknown): number | null {
