@@ -169,9 +169,16 @@ async function phone(browser: Browser, throttle: number): Promise<Page> {
 }
 
 export interface ContactsFigures {
+  /** the first open after login: nothing of the friends is in the page yet */
+  firstOpenMs: number;
+  /** the later opens */
   openMs: number;
   keystrokeMs: number;
   keystrokeMaxMs: number;
+  /** every keystroke with a match, in order */
+  keystrokes: number[];
+  /** every open, in order */
+  opens: number[];
   noMatchKeystrokeMs: number;
   createOpenMs: number;
   tickMs: number;
@@ -206,7 +213,7 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
       [label, path],
     ));
   const opens: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 4; i++) {
     opens.push(await tab('contacts', '/pages/contacts/contacts'));
     await tab('chat', '/pages/chat/chat');
   }
@@ -264,9 +271,12 @@ export async function contactsFigures(browser: Browser, baseUrl: string, friends
   }
   await page.context().close();
   return {
-    openMs: median(opens),
+    firstOpenMs: opens[0],
+    openMs: median(opens.slice(1)),
     keystrokeMs: median(real),
     keystrokeMaxMs: Math.max(...real),
+    keystrokes: real,
+    opens,
     noMatchKeystrokeMs: median(none),
     createOpenMs: median(creates),
     tickMs: ticks.length ? median(ticks) : NaN,

@@ -342,13 +342,16 @@ const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> =
   async contacts() {
     const { browser, appServer, friends } = await browserSide();
     const c = await contactsFigures(browser, appServer.address, friends);
-    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: keystroke → paint`, c.keystrokeMs, c.noMatchKeystrokeMs, 'ms');
-    note(`baseline: a keystroke that matches nobody; slowest keystroke ${c.keystrokeMaxMs.toFixed(1)} ms; rows matched: ${Object.entries(c.rowsShown).map(([q, n]) => `"${q}" ${n}`).join(', ')}`);
-    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: open → rows painted`, c.openMs, 300, 'ms');
+    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: keystroke → paint, median`, c.keystrokeMs, c.noMatchKeystrokeMs, 'ms');
+    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: keystroke → paint, slowest`, c.keystrokeMaxMs, 50, 'ms');
+    note(`baseline: a keystroke that matches nobody (median), the 50 ms budget (slowest); keystrokes ${c.keystrokes.map((x) => x.toFixed(1)).join(', ')} ms; rows matched: ${Object.entries(c.rowsShown).map(([q, n]) => `"${q}" ${n}`).join(', ')}`);
+    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: first open after login → rows painted`, c.firstOpenMs, 300, 'ms');
+    figure(`contacts tab, ${FRIENDS.toLocaleString('en')} friends: later opens → rows painted, median`, c.openMs, 300, 'ms');
+    note(`opens in order: ${c.opens.map((x) => x.toFixed(0)).join(', ')} ms`);
     figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: open → rows painted`, c.createOpenMs, 300, 'ms');
     if (c.createOpenMs >= OPEN_CAP_MS) note(`the create-group screen had not drawn its rows after ${OPEN_CAP_MS / 1000} s: reported at that cap, ticks not measured`);
     else figure(`create-group screen, ${FRIENDS.toLocaleString('en')} friends: one tick → paint`, c.tickMs, 16, 'ms');
-    note('no baseline exists for these three: the baseline column is the budget (300 ms to open, one 16 ms frame per tick)');
+    note('no baseline exists for the opens and the tick: the baseline column is the budget (300 ms to open, one 16 ms frame per tick)');
   },
 
   async load() {

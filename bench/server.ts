@@ -65,11 +65,14 @@ async function seedFriends(owner: FriendSpec, friends: FriendSpec[]): Promise<vo
   }
   // the backend has no bulk add (and its add is rate limited per account), so the pairs go in as one transaction
   const pair = ctx.db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+  // the owner found each friend by number, so the list carries the numbers the search filters by
+  const known = ctx.db.prepare('INSERT OR IGNORE INTO known_numbers (viewer_id, subject_id, created_at) VALUES (?, ?, ?)');
   const now = Date.now();
   ctx.db.transaction(() => {
     for (const id of ids) {
       pair.run(ownerId, id, now);
       pair.run(id, ownerId, now);
+      known.run(ownerId, id, now);
     }
   })();
 }

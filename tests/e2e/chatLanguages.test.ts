@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, loginAs, imDevice, imIdOf, tap, type, longPress, swipeUntil, pickOption, DEMO_ACCOUNTS } from './harness';
+import { newPhone, loginAs, imDevice, imIdOf, tap, type, longPress, swipeUntil, pickOption, back, expectToast, DEMO_ACCOUNTS } from './harness';
 import { useStack } from './stack';
 import { DEMO_FRIENDS } from '../../server/src/seed/demo';
 
@@ -15,14 +15,22 @@ const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
 const [zhang, lukas] = DEMO_FRIENDS;
 
 const LANGUAGES = [
-  { language: 'English', friend: zhang, yesterday: 'Yesterday', today: 'Today', reply: 'Reply', searchHint: 'Search this chat', noResults: 'No messages found' },
-  { language: 'German', friend: lukas, yesterday: 'Gestern', today: 'Heute', reply: 'Antworten', searchHint: 'In diesem Chat suchen', noResults: 'Keine Nachrichten gefunden' },
+  {
+    language: 'English', friend: zhang, yesterday: 'Yesterday', today: 'Today', reply: 'Reply', searchHint: 'Search this chat', noResults: 'No messages found',
+    groupLines: ['张伟 added You', '张伟 renamed the group to "Ferry day (English)"', '张伟 dissolved the group'],
+    groupGone: 'Not sent: this group was dissolved',
+  },
+  {
+    language: 'German', friend: lukas, yesterday: 'Gestern', today: 'Heute', reply: 'Antworten', searchHint: 'In diesem Chat suchen', noResults: 'Keine Nachrichten gefunden',
+    groupLines: ['BeckerLukas hat Sie hinzugefügt', 'BeckerLukas hat die Gruppe in „Ferry day (German)“ umbenannt', 'BeckerLukas hat die Gruppe aufgelöst'],
+    groupGone: 'Nicht gesendet: Diese Gruppe wurde aufgelöst',
+  },
 ];
 
 const badges = async (page: Page) => (await page.locator('.conv-row .conv-unread').allTextContents()).map((t) => t.trim());
 
 describe('chat features in each language', () => {
-  it.each(LANGUAGES)('$language: unread numbers, day headers, reply with a quote, search', async (l) => {
+  it.each(LANGUAGES)('$language: unread numbers, day headers, reply with a quote, search, group lines and a dissolved group', async (l) => {
     const device = await imDevice(stack, l.friend);
     const touristId = imIdOf(stack, tourist);
     const say = async (text: string) => {
@@ -87,6 +95,21 @@ describe('chat features in each language', () => {
     await tap(page.locator('.search-go'));
     await page.getByText(l.noResults, { exact: true }).waitFor();
     await tap(page.locator('.search-close'));
+
+    // a group the friend makes, renames and dissolves: its lines and the refusal in this language
+    const made = await device.createGroup({ name: `Ferry (${l.language})`, memberList: [{ userID: touristId }] });
+    if (!made.ok) throw new Error(made.error.message);
+    const groupID = made.data.group.groupID;
+    expect((await device.updateGroupProfile({ groupID, name: `Ferry day (${l.language})` })).ok).toBe(true);
+    expect((await device.dismissGroup(groupID)).ok).toBe(true);
+    await back(page);
+    await page.waitForURL(/\/pages\/chat\/chat$/);
+    await tap(page.locator('.conv-row', { hasText: `Ferry day (${l.language})` }));
+    await page.locator('.chat-bar').waitFor();
+    await expect.poll(() => page.locator('.chat-scroll .chat-tip').allTextContents()).toEqual(l.groupLines);
+    await type(page.locator('.chat-input'), 'Still on?');
+    await tap(page.getByText('send', { exact: true }));
+    await expectToast(page, l.groupGone);
 
     await context.close();
     await device.logout();

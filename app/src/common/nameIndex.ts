@@ -96,3 +96,27 @@ export function getSortedData<T>(sections: NameSection<T>[]): NameSection<T>[] {
 export function fileFriends<T extends Named>(contacts: readonly T[]): NameSection<T>[] {
   return getSortedData(buildNameIndex(initNameData<T>(), contacts));
 }
+
+/** Friends filed between two pauses: a few milliseconds' work, even on a slow phone. */
+export const FILING_SLICE = 1000;
+
+/**
+ * The same sections as fileFriends, filed a slice at a time with a pause between slices, so
+ * that a large list is filed while the page keeps answering taps and keys. Entries of one
+ * section are appended in list order across the slices, and each section is ordered once
+ * at the end, so ties keep the backend's order exactly as in one pass.
+ */
+export async function fileFriendsInSlices<T extends Named>(
+  contacts: readonly T[],
+  pause: () => Promise<void>,
+  slice = FILING_SLICE,
+): Promise<NameSection<T>[]> {
+  const sections = initNameData<T>();
+  const step = Math.max(1, Math.floor(slice));
+  for (let i = 0; i < contacts.length; i += step) {
+    if (i > 0) await pause();
+    buildNameIndex(sections, contacts.slice(i, i + step));
+  }
+  if (contacts.length > step) await pause();
+  return getSortedData(sections);
+}

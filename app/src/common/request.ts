@@ -21,7 +21,7 @@ export interface Envelope<E = any, P = any> { // eslint-disable-line @typescript
 }
 
 export type RequestResult<T = Envelope> =
-  | { ok: true; body: T }
+  | { ok: true; body: T; text?: string }
   | { ok: false; error: string; httpStatus?: number };
 
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -59,7 +59,21 @@ function authHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-export async function request<T = Envelope>(desc: CallDescription): Promise<RequestResult<T>> {
+/** An answer whose text is the very text the caller already holds: nothing was parsed. */
+export interface SameAnswer {
+  ok: true;
+  same: true;
+}
+
+/**
+ * Sends one call. With `known`, the text of an earlier answer to the same call, an answer with
+ * exactly that text comes back as `same` without being parsed again: a large list that did not
+ * change costs a string comparison instead of a parse. Asked that way (`known` null for a first
+ * call), a parsed answer carries its text for the next call.
+ */
+export function request<T = Envelope>(desc: CallDescription): Promise<RequestResult<T>>;
+export function request<T = Envelope>(desc: CallDescription, known: string | null): Promise<RequestResult<T> | SameAnswer>;
+export async function request<T = Envelope>(desc: CallDescription, known?: string | null): Promise<RequestResult<T> | SameAnswer> {
   const method = desc.methods.toUpperCase();
   let address = baseUrl + desc.url;
   const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
@@ -79,6 +93,8 @@ export async function request<T = Envelope>(desc: CallDescription): Promise<Requ
     const res = await fetch(address, { method, headers, body, signal: abort.signal });
     if (String(res.status) !== '200') return { ok: false, error: `HTTP ${res.status}`, httpStatus: res.status };
     const text = await res.text();
+    // the known text was a parsed answer before: it was checked for the session then
+    if (typeof known === 'string' && text === known) return { ok: true, same: true };
     let parsed: T;
     try {
       parsed = JSON.parse(text) as T;
@@ -86,7 +102,7 @@ export async function request<T = Envelope>(desc: CallDescription): Promise<Requ
       return { ok: false, error: 'answer is not JSON', httpStatus: res.status };
     }
     checkSession(parsed, 'Authorization' in headers);
-    return { ok: true, body: parsed };
+    return known === undefined ? { ok: true, body: parsed } : { ok: true, body: parsed, text };
   } catch (err) {
     return { ok: false, error: abort.signal.aborted ? 'timeout' : (err as Error).name || 'network error' };
   } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileFriends, getFirstLetter, indexPosition, initNameData, sectionId } from '../../src/common/nameIndex';
+import { fileFriends, fileFriendsInSlices, getFirstLetter, indexPosition, initNameData, sectionId } from '../../src/common/nameIndex';
 
 type F = { surName?: unknown; id: string };
 const f = (id: string, surName?: unknown): F => ({ id, surName });
@@ -68,5 +68,23 @@ describe('filing and ordering', () => {
 
   it('shows no sections for no friends', () => {
     expect(shown([])).toEqual([]);
+  });
+});
+
+describe('fileFriendsInSlices', () => {
+  // ties on every code, every kind of letter, and names that are missing or odd
+  const names = ['Diaz', 'duan', '丁', '东', 'Dee', 'Abel', 'abe', '1st', 'Édith', '王', 'Wu', '', ' x', undefined, 42, 'Zoe', '曾'];
+  const list = Array.from({ length: 250 }, (_, i) => f(`u${i}`, names[(i * 7) % names.length]));
+
+  it.each([1, 7, 100, 249, 250, 251, 1000])('in slices of %i files exactly as one pass does', async (size) => {
+    let pauses = 0;
+    const sliced = await fileFriendsInSlices(list, async () => void pauses++, size);
+    expect(sliced).toEqual(fileFriends(list));
+    // a pause between slices, and one before the ordering when there was more than one slice
+    expect(pauses).toBe(size >= list.length ? 0 : Math.ceil(list.length / size));
+  });
+
+  it('files no friends into 27 empty sections', async () => {
+    expect(await fileFriendsInSlices([], async () => undefined)).toEqual(initNameData());
   });
 });

@@ -49,6 +49,20 @@ describe('request', () => {
     expect(res).toEqual({ ok: true, body: { status: false, message: 'nope' } });
   });
 
+  it('hands back an answer whose text the caller already holds as the same, unparsed; any other with its text', async () => {
+    const body = { status: true, pageData: [{ id: 1 }] };
+    answer(200, body);
+    const first = await request({ url: 'list', methods: 'POST' }, null);
+    expect(first).toEqual({ ok: true, body, text: JSON.stringify(body) });
+    const text = first.ok && 'text' in first ? first.text! : '';
+    expect(await request({ url: 'list', methods: 'POST' }, text)).toEqual({ ok: true, same: true });
+    answer(200, { ...body, pageData: [{ id: 2 }] });
+    expect(await request({ url: 'list', methods: 'POST' }, text)).toMatchObject({ ok: true, body: { pageData: [{ id: 2 }] } });
+    // a failed call is a failure whatever is known
+    answer(500, body);
+    expect(await request({ url: 'list', methods: 'POST' }, text)).toMatchObject({ ok: false, httpStatus: 500 });
+  });
+
   it('fails on any other HTTP status without handing over the body', async () => {
     answer(500, { status: true, secret: 'x' });
     const res = await request({ url: 'user/login', methods: 'POST', data: {} });

@@ -51,6 +51,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     store,
     now,
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
+    deliverAll: (userIDs, frame) => sessions?.deliverAll(userIDs, frame),
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
     logStorageFull: (op) => app.log.warn({ op }, 'storage full: im op refused'),
@@ -92,7 +93,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
       live.deliver(userID, { kind: 'event', seq: 0, name: 'push', data: { title: n.title, content: n.content, payload: n.payload } });
     },
     groupMembers(groupID) {
-      return store.memberIds(groupID);
+      return [...store.memberIds(groupID)];
     },
     isGroupMember(groupID, userID) {
       // a dissolved group's members keep its history, not its calls

@@ -20,6 +20,8 @@ export interface OpsDeps {
   now: () => number;
   /** Hands a stored event (a frame, or its text) to the user's live sockets (if any). */
   deliver: (userID: string, frame: EventFrame | string) => void;
+  /** The same frame text to many users' live sockets; without it, one `deliver` each. */
+  deliverAll?: (userIDs: Iterable<string>, frame: string) => void;
   /** One-to-one read marks; without them no receipts are given. */
   readMarks?: ReadMarks;
   /** Unexpected faults only; never given request contents. */
@@ -43,12 +45,11 @@ export function createOps(deps: OpsDeps) {
 
   /** `read`: reading what the group holds, which its members may still do once it is dissolved. */
   function requireMember(groupID: string, userID: string, read = false): number {
-    const g = store.group(groupID);
-    if (!g) refuse(ERR.GROUP_NOT_FOUND, 'no such group');
-    const since = store.memberSince(groupID, userID);
-    if (since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
-    if (!read && store.isDissolved(groupID)) refuse(ERR.GROUP_NOT_FOUND, 'the group was dissolved');
-    return since;
+    const g = store.groupAccess(groupID, userID);
+    if (!g.exists) refuse(ERR.GROUP_NOT_FOUND, 'no such group');
+    if (g.since === null) refuse(ERR.NO_PERMISSION, 'not a member of this group');
+    if (!read && g.dissolved) refuse(ERR.GROUP_NOT_FOUND, 'the group was dissolved');
+    return g.since;
   }
 
   function ownGroupMessage(groupID: string, me: string, messageID: unknown): number | null {
@@ -95,7 +96,8 @@ export function createOps(deps: OpsDeps) {
       const body = jsonOf(o.data);
       if (o.pos !== undefined) {
         const frame = eventFrameText(0, o.name, body, o.pos);
-        for (const [userID] of o.targets) deps.deliver(userID, frame);
+        if (deps.deliverAll) deps.deliverAll(o.targets.map((t) => t[0]), frame);
+        else for (const [userID] of o.targets) deps.deliver(userID, frame);
       } else for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
     }
   }

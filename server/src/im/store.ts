@@ -95,12 +95,14 @@ export type ImStore = ReturnType<typeof createStore>;
 interface LookupCache {
   accounts: Map<string, WireProfile | null>;
   blocked: Map<string, Set<string>>;
+  /** a group's member ids in the order they joined, for the fan-out */
+  members: Map<string, string[]>;
 }
 const CACHE_MAX = 50_000;
 const caches = new WeakMap<Db, LookupCache>();
 function cacheOf(db: Db): LookupCache {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = { accounts: new Map(), blocked: new Map() }));
+  if (!c) caches.set(db, (c = { accounts: new Map(), blocked: new Map(), members: new Map() }));
   return c;
 }
 function remember<K, V>(m: Map<K, V>, k: K, v: V): V {
@@ -114,6 +116,7 @@ export function createStore(db: Db) {
   const forget = () => {
     cache.accounts.clear();
     cache.blocked.clear();
+    cache.members.clear();
   };
   const s = {
     upsertAccount: db.prepare(`INSERT INTO im_accounts (user_id, nick, avatar, role) VALUES (@userID, @nick, @avatar, @role)
@@ -184,6 +187,9 @@ export function createStore(db: Db) {
     group: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g WHERE g.group_id = ?`),
     groupsOf: db.prepare(`SELECT ${GROUP_COLS} FROM im_groups g JOIN im_group_members me ON me.group_id = g.group_id AND me.user_id = ?
       WHERE g.dissolved_at IS NULL ORDER BY me.joined_at, g.group_id`),
+    // what a send into a group checks, in one look-up
+    access: db.prepare(`SELECT g.dissolved_at AS dissolvedAt, m.joined_after_msg AS since FROM im_groups g
+      LEFT JOIN im_group_members m ON m.group_id = g.group_id AND m.user_id = ? WHERE g.group_id = ?`),
     dissolvedAt: db.prepare(`SELECT dissolved_at FROM im_groups WHERE group_id = ?`).pluck(),
     dissolve: db.prepare(`UPDATE im_groups SET dissolved_at = ? WHERE group_id = ?`),
     memberSinceAll: db.prepare(`SELECT user_id AS userID, joined_after_msg AS since FROM im_group_members WHERE group_id = ?`),
@@ -450,10 +456,17 @@ export function createStore(db: Db) {
     membersSince(groupID: string): Array<{ userID: string; since: number }> {
       return s.memberSinceAll.all(groupID) as Array<{ userID: string; since: number }>;
     },
+    /** Whether the group exists, is dissolved, and since when the user may read it (null: not a member). */
+    groupAccess(groupID: string, userID: string): { exists: boolean; dissolved: boolean; since: number | null } {
+      const r = s.access.get(userID, groupID) as { dissolvedAt: number | null; since: number | null } | undefined;
+      return r ? { exists: true, dissolved: r.dissolvedAt !== null, since: r.since } : { exists: false, dissolved: false, since: null };
+    },
     deleteGroup(groupID: string): void {
+      cache.members.delete(groupID);
       s.deleteGroup.run(groupID);
     },
     addMember(groupID: string, userID: string, time: number): boolean {
+      cache.members.delete(groupID);
       return s.addMember.run(groupID, userID, time, s.maxMessageId.get() as number).changes === 1;
     },
     /** The row id after which a member may read the group's history, or null for a non-member. */
@@ -462,10 +475,14 @@ export function createStore(db: Db) {
       return v ? v.joined_after_msg : null;
     },
     removeMember(groupID: string, userID: string): void {
+      cache.members.delete(groupID);
       s.removeMember.run(groupID, userID);
     },
-    memberIds(groupID: string): string[] {
-      return s.memberIds.all(groupID) as string[];
+    /** The members' ids in the order they joined; the caller must not change the list. */
+    memberIds(groupID: string): readonly string[] {
+      const known = cache.members.get(groupID);
+      if (known) return known;
+      return remember(cache.members, groupID, s.memberIds.all(groupID) as string[]);
     },
     memberCount(groupID: string): number {
       return s.memberCount.get(groupID) as number;

@@ -69,6 +69,9 @@ export async function loginSequence(c: Credentials, opts: { saveCredentials: boo
   if (!sameCode(body.code, '000000')) return { kind: 'notice', message: body.message ?? '' };
   if (opts.saveCredentials) storeCredentials(c);
   storeAccountIds(body.entityData ?? {});
+  // the friends are on their way while the IM service logs in: the contacts tab's first open
+  // paints from them instead of waiting for a large answer (a chunk of its own, not the login's)
+  void import('../contacts/contacts').then((m) => m.warmFriends()).catch(() => undefined);
   if (!(await imLogin())) return { kind: 'imFailed' };
   await toAppAfterLogin();
   return { kind: 'done' };

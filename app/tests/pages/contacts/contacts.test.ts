@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadFriends, mobileFilter, sameFriends, useFriendIndex } from '../../../src/pages/contacts/contacts';
+import { loadFriends, mobileFilter, sameFriends, useFriendIndex, warmFriends } from '../../../src/pages/contacts/contacts';
 import { flattenSections, narrowSections } from '../../../src/components/letteredList/flatten';
 import { fileFriends } from '../../../src/common/nameIndex';
 import { setStorage } from '../../../src/platform/storage';
@@ -175,5 +175,81 @@ describe('useFriendIndex with the backend', () => {
     const other = useFriendIndex();
     void other.getContacts();
     expect(other.sortedData.value).toEqual([]);
+  });
+});
+
+describe('the friends loaded at login', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const body = (list: object[]) => JSON.stringify({ status: true, pageData: list });
+  const mine = [
+    { imUserId: 'w', surName: '王', mobileNum: '13800000002' },
+    { imUserId: 'm', surName: 'Miller', mobileNum: '17900000001' },
+  ];
+  const letters = (s: ReturnType<typeof useFriendIndex>) => s.sortedData.value.filter((x) => x.hasData).map((x) => x.letter);
+  /** fetch answering each call from the next text, held until released when `held` */
+  function backend(texts: string[]) {
+    const pending: Array<() => void> = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(() => {
+      const text = texts.shift() ?? body([]);
+      return new Promise<Response>((resolve) => pending.push(() => resolve(new Response(text, { status: 200 }))));
+    });
+    return { spy, release: async () => { pending.shift()?.(); await new Promise((r) => setTimeout(r, 20)); } };
+  }
+
+  it('the first open paints the login\'s filing at once; an unchanged reload keeps what was typed meanwhile', async () => {
+    setStorage('imUserId', 'owner-1');
+    const b = backend([body(mine), body(mine), body(mine)]);
+    const warm = warmFriends();
+    await b.release();
+    await warm;
+    const tab = useFriendIndex();
+    const reload = tab.getContacts();
+    // on show before any answer: the filing made at login
+    expect(letters(tab)).toEqual(['M', 'W']);
+    tab.mobile.value = '179';
+    tab.mobileChange();
+    await b.release();
+    await reload;
+    expect(letters(tab)).toEqual(['M']);
+    // shown again without typing: the unchanged answer shows all friends, the text stays
+    const again = tab.getContacts();
+    await b.release();
+    await again;
+    expect(tab.mobile.value).toBe('179');
+    expect(letters(tab)).toEqual(['M', 'W']);
+    expect(b.spy).toHaveBeenCalledTimes(3);
+  });
+
+  it('an open while the login\'s load runs waits for it instead of asking again; a changed answer is filed anew', async () => {
+    setStorage('imUserId', 'owner-2');
+    const b = backend([body(mine), body([{ imUserId: 'a', surName: 'Adams', mobileNum: '1' }])]);
+    void warmFriends();
+    const tab = useFriendIndex();
+    const first = tab.getContacts();
+    expect(letters(tab)).toEqual([]);
+    await b.release();
+    await first;
+    expect(letters(tab)).toEqual(['M', 'W']);
+    expect(b.spy).toHaveBeenCalledTimes(1);
+    const second = tab.getContacts();
+    await b.release();
+    await second;
+    expect(letters(tab)).toEqual(['A']);
+    // the next screen starts from the newest filing
+    const next = useFriendIndex();
+    expect(next.showLast()).toBe(true);
+    expect(letters(next)).toEqual(['A']);
+  });
+
+  it('keeps nothing from a load that ends after the account changed', async () => {
+    setStorage('imUserId', 'owner-3');
+    const b = backend([body(mine)]);
+    const warm = warmFriends();
+    setStorage('imUserId', 'owner-4');
+    await b.release();
+    await warm;
+    expect(useFriendIndex().showLast()).toBe(false);
+    setStorage('imUserId', 'owner-3');
+    expect(useFriendIndex().showLast()).toBe(false);
   });
 });
