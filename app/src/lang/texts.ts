@@ -48,14 +48,21 @@ export function activeLanguage(): LanguageName {
   return active.value;
 }
 
+// screen readers pick their voice by the page's language
+function markPage(name: LanguageName): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = name === 'German' ? 'de' : 'en';
+}
+
 /** Sets the active pack only: no tab labels, no storage, no store. */
 export function setActiveLanguage(name: string): void {
   active.value = toLanguageName(name);
+  markPage(active.value);
 }
 
 export function languageChange(name: string): void {
   const chosen = toLanguageName(name);
   active.value = chosen;
+  markPage(chosen);
   const tabBar = packs[chosen].tabBar;
   const suffix = chosen === 'German' ? '-g-sel.png' : '-sel.png';
   TABS.forEach((tab, index) => {

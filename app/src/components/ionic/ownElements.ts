@@ -23,3 +23,37 @@ export function useElementEvent<E extends Event = CustomEvent>(el: Ref<HTMLEleme
     el.value?.removeEventListener(name, listener);
   });
 }
+
+/**
+ * Ionic names the calendar's month toggle "Show year picker" while it reads "December 2026":
+ * a spoken command for what is written on it would miss. The toggle keeps its text as its name
+ * and says by aria-expanded whether the year wheel is open.
+ */
+export function useMonthToggleName(el: Ref<HTMLElement | null>): void {
+  let observer: MutationObserver | undefined;
+  const fix = (root: ShadowRoot) => {
+    const toggle = root.querySelector('.calendar-month-year-toggle');
+    const label = toggle?.getAttribute('aria-label');
+    if (!toggle || label == null) return;
+    toggle.removeAttribute('aria-label');
+    toggle.setAttribute('aria-expanded', label.startsWith('Hide') ? 'true' : 'false');
+  };
+  const stop = watch(
+    el,
+    async (now) => {
+      observer?.disconnect();
+      if (!now) return;
+      await (now as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+      const root = now.shadowRoot;
+      if (!root) return;
+      fix(root);
+      observer = new MutationObserver(() => fix(root));
+      observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    },
+    { immediate: true, flush: 'post' },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    observer?.disconnect();
+  });
+}
