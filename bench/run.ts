@@ -9,6 +9,7 @@
 //                    pictures  the chat with six photos on slow 3G
 //                    map       the map tab's bytes
 //                    burst     the chat tab while 2,000 messages arrive
+//                    scroll    the chat screen scrolled back through 10,000 messages
 //                    reading   the reading aid's sheet and its dictionary's size
 //                    size      the JavaScript before the login screen is usable
 //                  and two groups: browser (all but im and resume), chat (= burst)
@@ -24,6 +25,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, summarise, type Latency } from './im';
 import { listUnderBurst } from './chatBurst';
+import { scrollBack } from './chatScroll';
 import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
@@ -54,10 +56,13 @@ const LIMIT_MS = 10 * 60 * 1000;
 /** messages arriving on the open chat tab, and from how many friends */
 const BURST = 2000;
 const BURST_SENDERS = 20;
+/** the long conversation the chat screen scrolls back through, with a friend of its own (after the burst's senders) */
+const HISTORY = 10_000;
+const HISTORY_PARTNER = 2 + BURST_SENDERS;
 
-const SECTIONS = ['im', 'resume', 'contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'reading', 'size'] as const;
+const SECTIONS = ['im', 'resume', 'contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'scroll', 'reading', 'size'] as const;
 type Section = (typeof SECTIONS)[number];
-const BROWSER_SECTIONS = ['contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'reading'] as const;
+const BROWSER_SECTIONS = ['contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'scroll', 'reading'] as const;
 const GROUPS: Record<string, Section[]> = {
   browser: SECTIONS.filter((x) => x !== 'im' && x !== 'resume'),
   chat: ['burst'],
@@ -306,7 +311,7 @@ let blankServer: Awaited<ReturnType<typeof start>> | null = null;
 async function browserSide(): Promise<BrowserSide> {
   if (side) return side;
   // 10,000 friends only for the contacts screens; the others talk with the first few
-  const count = wanted.has('contacts') ? FRIENDS : 2 + BURST_SENDERS;
+  const count = wanted.has('contacts') ? FRIENDS : HISTORY_PARTNER + 1;
   progress(`seeding ${count} friends`);
   const friends = makeFriends(count);
   const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
@@ -409,6 +414,18 @@ const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> =
   async burst() {
     const { browser, appServer, friends } = await browserSide();
     await burstTimes(browser, appServer.address, friends);
+  },
+
+  async scroll() {
+    const { browser, appServer, friends } = await browserSide();
+    progress(`the chat screen scrolled back through ${HISTORY.toLocaleString('en')} messages`);
+    const newest = 'History end';
+    await appServer.cmd('seedHistory', { owner: BENCH_OWNER, partner: friends[HISTORY_PARTNER], count: HISTORY, newest });
+    const r = await scrollBack(browser, appServer.address, BENCH_OWNER, newest, 'History 00001');
+    const name = `chat screen, scroll-back of ${HISTORY.toLocaleString('en')} messages`;
+    figure(`${name}: DOM elements`, r.scrolledBack.elements, r.opened.elements, '', 0);
+    figure(`${name}: JS heap`, r.scrolledBack.heapMb, r.opened.heapMb, 'MB');
+    note(`baseline: the same chat screen just opened on that conversation (its newest page drawn), weighed in the same page before scrolling; chat items drawn ${r.scrolledBack.drawn} at the top vs ${r.opened.drawn} at the newest; ${r.pages} older pages in ${(r.ms / 1000).toFixed(1)} s`);
   },
 
   async reading() {

@@ -2,8 +2,12 @@ import { describe, it, expect } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { Wire, data } from '../../server/tests/imWire';
-import { startStack, newPhone, loginAs, expectToast, tap, type, swipeUntil, swipeAndTap, back as systemBack, DEMO_ACCOUNTS } from './harness';
+import { startStack, newPhone, loginAs, expectToast, tap, type, reachable, swipeUntil, swipeAndTap, back as systemBack, DEMO_ACCOUNTS } from './harness';
 import { useStack } from './stack';
+import { insertUser } from '../../server/src/rest/users';
+import { befriend as befriendRows, knowNumber } from '../../server/src/rest/friends';
+import { md5Hex } from '../../server/src/auth/passwords';
+import { imRole } from '../../server/src/db/users';
 
 const stack = useStack();
 
@@ -77,6 +81,45 @@ async function back(page: Page, screen: string): Promise<void> {
 
 async function buttons(page: Page): Promise<string[]> {
   return (await on(page, 'user-info-page').locator('.buttons button').allTextContents()).map((t) => t.trim());
+}
+
+/** A new account with this many friends, all found by number; the owner's IM account too, for the login. */
+async function manyFriends(count: number, special: { surName: string; givenName: string; mobileNum: string }) {
+  const ctx = stack.server.ctx;
+  const add = async (surName: string, givenName: string, mobileNum: string) => {
+    const r = await insertUser(ctx, {
+      type: 2, countryCode: '86', mobileNum, passwordDigest: md5Hex('friend123'), certified: true,
+      fields: { surName, givenName, gender: 1 }, languageIds: [],
+    });
+    if (!r.ok) throw new Error(r.message);
+    return r.value;
+  };
+  const owner = await add('Many', 'Owner', '13988880000');
+  ctx.im!.upsertAccount({ userID: owner.im_user_id, nick: 'Many Owner', avatar: '', role: imRole(owner) });
+  // numbers of the digits 0..8 only: a 9 is the special friend's alone
+  const number = (i: number) => '1370' + i.toString(9).padStart(7, '0');
+  const surnames = ['Bauer', 'Costa', '王', '李', '张', 'Müller', 'Weber', 'Xu', 'de Vries', '刘', 'Évian', 'Novak'];
+  const given = ['Ben', 'Clara', '芳', '伟', 'Hugo', 'Mia', '静', 'Paul'];
+  // one friend made as sign-up makes people, the rest as copies of its row: hashing 1,500 passwords would take half a minute
+  const template = await add('Aaberg', 'Anna', number(0));
+  const copy = ctx.db.prepare(
+    `INSERT INTO users (view_id, im_user_id, type, call_center_status, certified, country_code, mobile_num, password_salt, password_hash, created_at, sur_name, given_name, gender)
+     SELECT ?, ?, type, call_center_status, certified, country_code, ?, password_salt, password_hash, created_at, ?, ?, gender FROM users WHERE id = ?`,
+  );
+  const friends: Array<{ id: number }> = [template];
+  ctx.db.transaction(() => {
+    for (let i = 1; i < count - 1; i++) {
+      const r = copy.run(`e2e${i}`, `e2e-many-${i}`, number(i), surnames[i % surnames.length], given[i % given.length], template.id);
+      friends.push({ id: Number(r.lastInsertRowid) });
+    }
+  })();
+  friends.push(await add(special.surName, special.givenName, special.mobileNum));
+  const now = Date.now();
+  for (const f of friends) {
+    befriendRows(ctx.db, owner.id, f.id, now);
+    knowNumber(ctx.db, owner.id, f.id, now);
+  }
+  return { countryCode: '86', mobileNum: '13988880000', password: 'friend123' };
 }
 
 async function friendRows(page: Page): Promise<string[]> {
@@ -309,5 +352,28 @@ describe('contacts', () => {
     await t.page.waitForURL(/\/pages\/contacts\/contacts$/);
     await text(t.page, 'contacts-page', '芳王').waitFor();
     await t.context.close();
+  });
+
+  it('with 1,500 friends opens on the first of them, and one keystroke of the search finds the friend with that digit', async () => {
+    const owner = await manyFriends(1500, { surName: 'Quill', givenName: 'Zora', mobileNum: '13709000000' });
+    const p = await newPhone(stack);
+    await loginAs(p.page, stack.baseUrl, owner);
+    await contactsTab(p.page);
+    const first = text(p.page, 'contacts-page', 'AnnaAaberg');
+    const special = text(p.page, 'contacts-page', 'ZoraQuill');
+    // the first screen: the fixed rows, the first friend by the index's order, the far end not drawn
+    await first.waitFor();
+    expect(await reachable(first)).toBe(true);
+    expect(await reachable(text(p.page, 'contacts-page', 'Group chats'))).toBe(true);
+    expect(await special.count()).toBe(0);
+    await type(on(p.page, 'contacts-page').locator('.search-box input'), '9');
+    await special.waitFor();
+    expect(await reachable(special)).toBe(true);
+    expect(await friendRows(p.page)).toEqual(['ZoraQuill']);
+    expect(await on(p.page, 'contacts-page').locator('.ren-index-letter').allTextContents()).toEqual(['Q']);
+    // clearing the field brings everyone back, from the top
+    await type(on(p.page, 'contacts-page').locator('.search-box input'), '');
+    await first.waitFor();
+    await p.context.close();
   });
 });

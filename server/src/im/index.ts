@@ -51,6 +51,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext, opts:
     store,
     now,
     deliver: (userID, frame) => sessions?.deliver(userID, frame),
+    deliverAll: (userIDs, frame) => sessions?.deliverAll(userIDs, frame),
     readMarks,
     logError: (op, e) => app.log.error({ op, err: e instanceof Error ? e.message : String(e) }, 'im op failed'),
     logStorageFull: (op) => app.log.warn({ op }, 'storage full: im op refused'),

@@ -20,6 +20,8 @@ export interface OpsDeps {
   now: () => number;
   /** Hands a stored event (a frame, or its text) to the user's live sockets (if any). */
   deliver: (userID: string, frame: EventFrame | string) => void;
+  /** The same frame text to many users' live sockets; without it, one `deliver` each. */
+  deliverAll?: (userIDs: Iterable<string>, frame: string) => void;
   /** One-to-one read marks; without them no receipts are given. */
   readMarks?: ReadMarks;
   /** Unexpected faults only; never given request contents. */
@@ -94,7 +96,8 @@ export function createOps(deps: OpsDeps) {
       const body = jsonOf(o.data);
       if (o.pos !== undefined) {
         const frame = eventFrameText(0, o.name, body, o.pos);
-        for (const [userID] of o.targets) deps.deliver(userID, frame);
+        if (deps.deliverAll) deps.deliverAll(o.targets.map((t) => t[0]), frame);
+        else for (const [userID] of o.targets) deps.deliver(userID, frame);
       } else for (const [userID, seq] of o.targets) deps.deliver(userID, eventFrameText(seq, o.name, body));
     }
   }

@@ -45,13 +45,15 @@ export function createSessions(deps: SessionDeps) {
   const byUser = new Map<string, Set<Conn>>();
   const all = new Set<Conn>();
 
-  function send(c: Conn, frame: ResFrame | EventFrame | string): void {
+  function send(c: Conn, frame: ResFrame | EventFrame | string | Buffer): void {
     if (c.socket.readyState !== c.socket.OPEN) return;
     if (c.socket.bufferedAmount > MAX_BUFFERED) {
       c.socket.terminate();
       return;
     }
-    c.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    // a Buffer is one encoded text frame shared by many sockets
+    if (Buffer.isBuffer(frame)) c.socket.send(frame, { binary: false });
+    else c.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   function answer(c: Conn, id: number, r: { ok: true; data: unknown } | { ok: false; error: WireError }): void {
@@ -237,6 +239,16 @@ export function createSessions(deps: SessionDeps) {
       const set = byUser.get(userID);
       if (!set) return;
       for (const c of set) send(c, frame);
+    },
+    /** One frame to many users' sockets, encoded once for all of them. */
+    deliverAll(userIDs: Iterable<string>, frame: string): void {
+      let bytes: Buffer | null = null;
+      for (const u of userIDs) {
+        const set = byUser.get(u);
+        if (!set) continue;
+        bytes ??= Buffer.from(frame);
+        for (const c of set) send(c, bytes);
+      }
     },
     connectionsOf(userID: string): number {
       return byUser.get(userID)?.size ?? 0;
