@@ -9,6 +9,7 @@
 //                    pictures  the chat with six photos on slow 3G
 //                    map       the map tab's bytes
 //                    burst     the chat tab while 2,000 messages arrive
+//                    scroll    the chat screen scrolled back through 10,000 messages
 //                    reading   the reading aid's sheet and its dictionary's size
 //                    size      the JavaScript before the login screen is usable
 //                  and two groups: browser (all but im and resume), chat (= burst)
@@ -22,9 +23,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, summarise, type Latency } from './im';
+import { BenchSocket, groupFanOut, pingWaits, oneToOne, openAll, summarise, type Latency } from './im';
 import { listUnderBurst } from './chatBurst';
-import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
+import { scrollBack } from './chatScroll';
+import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures, type LoadTime } from './browser';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { feature } from 'topojson-client';
@@ -54,10 +56,13 @@ const LIMIT_MS = 10 * 60 * 1000;
 /** messages arriving on the open chat tab, and from how many friends */
 const BURST = 2000;
 const BURST_SENDERS = 20;
+/** the long conversation the chat screen scrolls back through, with a friend of its own (after the burst's senders) */
+const HISTORY = 10_000;
+const HISTORY_PARTNER = 2 + BURST_SENDERS;
 
-const SECTIONS = ['im', 'resume', 'contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'reading', 'size'] as const;
+const SECTIONS = ['im', 'resume', 'contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'scroll', 'reading', 'size'] as const;
 type Section = (typeof SECTIONS)[number];
-const BROWSER_SECTIONS = ['contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'reading'] as const;
+const BROWSER_SECTIONS = ['contacts', 'load', 'slow3g', 'pictures', 'map', 'burst', 'scroll', 'reading'] as const;
 const GROUPS: Record<string, Section[]> = {
   browser: SECTIONS.filter((x) => x !== 'im' && x !== 'resume'),
   chat: ['burst'],
@@ -170,28 +175,38 @@ async function imTarget(kind: ImTarget, logDir: string) {
   };
 }
 
-async function resumeStall(): Promise<{ quiet: number; during: number; pings: number; replayMs: number }> {
+/**
+ * Another client's pings while a device resumes the backlog, then with nothing running for a
+ * window of the same length: the 99th percentile of each, and the longest.
+ */
+async function resumeStall() {
   const target = await start('server');
   await target.cmd('seedIm', { users: 2, groupSize: 0 });
   await target.cmd('backlog', { userID: 'bench-reader', count: BACKLOG });
   const url = target.address.replace(/^http/, 'ws') + '/im';
   const pinger = await BenchSocket.open(url, 'bench-u0');
-  const quiet = await longestPing(pinger, null, 3000);
   let replayMs = 0;
   // the resuming device runs in a process of its own, as it would on its own phone
   const reader = fork(path.join(here, 'reader.ts'), [url, 'bench-reader', String(BACKLOG)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   children.add(reader);
+  let started!: () => void;
+  const opened = new Promise<void>((resolve) => (started = resolve));
   const replay = new Promise<void>((resolve, reject) => {
-    reader.once('message', (m: { ms: number }) => {
-      replayMs = m.ms;
+    reader.on('message', (m: { start?: boolean; ms?: number }) => {
+      if (m.start) return started();
+      replayMs = m.ms ?? NaN;
       resolve();
     });
     reader.once('exit', (code) => reject(new Error(`the resuming reader ended early (exit ${code})`)));
   }).finally(() => children.delete(reader));
-  const during = await longestPing(pinger, replay, 0);
+  await Promise.race([opened, replay]);
+  const during = await pingWaits(pinger, replay, 0);
+  // the reader's process gone and the server settled, the same length of nothing
+  await new Promise((r) => setTimeout(r, 500));
+  const quiet = await pingWaits(pinger, null, during.ms);
   pinger.close();
   target.stop();
-  return { quiet: quiet.max, during: during.max, pings: during.pings, replayMs };
+  return { quiet, during, replayMs };
 }
 
 /** The entry chunk of a built app: the module script its index.html loads. */
@@ -290,8 +305,8 @@ async function imFigures(): Promise<void> {
 async function resumeFigure(): Promise<void> {
   progress('resume of a backlog beside another client');
   const stall = await resumeStall();
-  figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: longest stall of another client`, stall.during, stall.quiet, 'ms', 2);
-  note(`baseline: the longest ping with no resume running; the replay took ${stall.replayMs.toFixed(0)} ms, ${stall.pings} pings answered meanwhile`);
+  figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: another client's ping, p99`, stall.during.p99, stall.quiet.p99, 'ms', 2);
+  note(`baseline: the same client's pings with nothing else running, over a window of the same length (${(stall.quiet.ms / 1000).toFixed(1)} s against ${(stall.during.ms / 1000).toFixed(1)} s); longest ${stall.during.max.toFixed(2)} ms against ${stall.quiet.max.toFixed(2)} ms; ${stall.during.pings} and ${stall.quiet.pings} pings; the replay took ${stall.replayMs.toFixed(0)} ms`);
 }
 
 /** What the browser sections share: one browser, the app's server with its friends, the blank app's server. */
@@ -306,7 +321,7 @@ let blankServer: Awaited<ReturnType<typeof start>> | null = null;
 async function browserSide(): Promise<BrowserSide> {
   if (side) return side;
   // 10,000 friends only for the contacts screens; the others talk with the first few
-  const count = wanted.has('contacts') ? FRIENDS : 2 + BURST_SENDERS;
+  const count = wanted.has('contacts') ? FRIENDS : HISTORY_PARTNER + 1;
   progress(`seeding ${count} friends`);
   const friends = makeFriends(count);
   const appServer = await start('server', { BENCH_APP_DIR: path.join(root, 'app', 'dist') });
@@ -353,19 +368,24 @@ const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> =
     const { browser, appServer } = await browserSide();
     const blankAddress = await (await browserSide()).blank();
     progress('first loads, 4× CPU throttle');
-    const app: number[] = [];
-    const blank: number[] = [];
+    const app: LoadTime[] = [];
+    const blank: LoadTime[] = [];
     for (let i = 0; i < LOADS; i++) {
       app.push(await firstLoad(browser, appServer.address + '/', 'app', 4));
       blank.push(await firstLoad(browser, blankAddress + '/', 'blank', 4));
     }
-    figure('first load to a usable login screen, 4× CPU throttle', med(app), med(blank), 'ms', 0);
-    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}`);
+    const ms = (xs: LoadTime[]) => xs.map((x) => x.ms);
+    figure('first load to a usable login screen, 4× CPU throttle', med(ms(app)), med(ms(blank)), 'ms', 0);
+    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}; each run against the blank app's run beside it: ${app.map((a, i) => (a.ms / blank[i].ms).toFixed(2) + '×').join(', ')}`);
+    const js = (x: LoadTime) => x.js;
+    figure('JavaScript fetched before the login screen is usable, as served (brotli)', med(app.map((x) => js(x).served)) / 1000, med(blank.map((x) => js(x).served)) / 1000, 'kB');
+    figure('JavaScript fetched before the login screen is usable, unpacked', med(app.map((x) => js(x).raw)) / 1000, med(blank.map((x) => js(x).raw)) / 1000, 'kB');
+    note(`baseline: the blank Ionic app to its first tab; the app's ${js(app[0]).files} files: ${js(app[0]).names.map((n) => n.split('/').pop()).join(', ')}; the blank app's ${js(blank[0]).files}`);
     const appWarm: number[] = [];
     const blankWarm: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      appWarm.push(await firstLoad(browser, appServer.address + '/', 'app', 4, true));
-      blankWarm.push(await firstLoad(browser, blankAddress + '/', 'blank', 4, true));
+      appWarm.push((await firstLoad(browser, appServer.address + '/', 'app', 4, true)).ms);
+      blankWarm.push((await firstLoad(browser, blankAddress + '/', 'blank', 4, true)).ms);
     }
     figure('load with a warm service worker to a usable login screen, 4× CPU throttle', med(appWarm), med(blankWarm), 'ms', 0);
     note(`a profile's second visit: the app from its service worker's precache; baseline: the blank Ionic app's second visit (no worker, HTTP cache filled); median of ${LOADS}`);
@@ -409,6 +429,18 @@ const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> =
   async burst() {
     const { browser, appServer, friends } = await browserSide();
     await burstTimes(browser, appServer.address, friends);
+  },
+
+  async scroll() {
+    const { browser, appServer, friends } = await browserSide();
+    progress(`the chat screen scrolled back through ${HISTORY.toLocaleString('en')} messages`);
+    const newest = 'History end';
+    await appServer.cmd('seedHistory', { owner: BENCH_OWNER, partner: friends[HISTORY_PARTNER], count: HISTORY, newest });
+    const r = await scrollBack(browser, appServer.address, BENCH_OWNER, newest, 'History 00001');
+    const name = `chat screen, scroll-back of ${HISTORY.toLocaleString('en')} messages`;
+    figure(`${name}: DOM elements`, r.scrolledBack.elements, r.opened.elements, '', 0);
+    figure(`${name}: JS heap`, r.scrolledBack.heapMb, r.opened.heapMb, 'MB');
+    note(`baseline: the same chat screen just opened on that conversation (its newest page drawn), weighed in the same page before scrolling; chat items drawn ${r.scrolledBack.drawn} at the top vs ${r.opened.drawn} at the newest; ${r.pages} older pages in ${(r.ms / 1000).toFixed(1)} s`);
   },
 
   async reading() {

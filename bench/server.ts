@@ -4,6 +4,7 @@
 //   { cmd: 'backlog', userID, count }       that many waiting events for one user
 //   { cmd: 'seedFriends', owner, friends }  backend users, all friends of the owner
 //   { cmd: 'seedPictures', to, from, count } that many 1280 px photos from one user to another, uploaded as the app does
+//   { cmd: 'seedHistory', owner, partner, count, newest } a conversation of that many texts, then `newest` sent as the app sends
 //   { cmd: 'usage' }                        CPU time and memory so far
 // Everything is seeded through the server's own modules.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -110,6 +111,24 @@ async function seedPictures(to: FriendSpec, from: FriendSpec, count: number): Pr
   }
 }
 
+/** Texts "History 00001".. between two users, stored straight away (no op sends in bulk), then one sent for real. */
+function seedHistory(owner: FriendSpec, partner: FriendSpec, count: number, newest: string): void {
+  const imOf = (f: FriendSpec) => findUserByPhone(ctx.db, '86', f.mobileNum)!.im_user_id;
+  const [a, b] = [imOf(partner), imOf(owner)];
+  const start = Date.now() - count * 4 * 60_000;
+  store.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const [from, to] = i % 3 === 0 ? [b, a] : [a, b];
+      store.insertMessage({
+        convKey: c2cKey(from, to), convType: 'C2C', from, to, clientMsgID: `history-${i}`, type: 'TIMTextElem',
+        payload: { text: `History ${String(i).padStart(5, '0')}` }, time: start + i * 4 * 60_000 + (i % 3) * 60_000, hiddenFor: null,
+      });
+    }
+  });
+  const sent = (ctx.im as ImServiceFull).act(a, 'sendMessage', { clientMsgID: 'history-newest', to: b, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: newest } });
+  if (!sent.ok) throw new Error('the newest history message was not sent');
+}
+
 process.on('message', (m: { cmd: string; [k: string]: unknown }) => {
   void (async () => {
     try {
@@ -142,6 +161,8 @@ process.on('message', (m: { cmd: string; [k: string]: unknown }) => {
         });
       } else if (m.cmd === 'seedFriends') {
         await seedFriends(m.owner as FriendSpec, m.friends as FriendSpec[]);
+      } else if (m.cmd === 'seedHistory') {
+        seedHistory(m.owner as FriendSpec, m.partner as FriendSpec, m.count as number, m.newest as string);
       } else if (m.cmd === 'seedPictures') {
         await seedPictures(m.to as FriendSpec, m.from as FriendSpec, m.count as number);
       }

@@ -35,12 +35,15 @@ export function dayHeader(timeSec: number, nowMs: number, texts: DayTexts, lang:
 
 /** A day header above the first shown message of each day; messages without a bubble neither get nor end one. */
 export function dayHeaders(list: ReadonlyArray<MessageLike & { time: number }>, nowMs: number, texts: DayTexts, lang: 'en' | 'de' = 'en'): string[] {
-  let prev: Date | null = null;
+  // the same calendar day in the device's time zone is the same year, month and date; compared
+  // so rather than by date arithmetic, which costs too much across a history of thousands
+  let prev = -1;
   return list.map((m) => {
     if (!shown(m)) return '';
     const d = new Date(m.time * 1000);
-    const first = prev === null || differenceInCalendarDays(d, prev) !== 0;
-    prev = d;
+    const day = d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
+    const first = day !== prev;
+    prev = day;
     return first ? dayHeader(m.time, nowMs, texts, lang) : '';
   });
 }
