@@ -156,19 +156,21 @@ export async function groupFanOut(sockets: BenchSocket[], groupSize: number, eve
 }
 
 /**
- * The longest wait of one client's pings, back to back, while `during` runs (or for
- * `quietMs` when there is nothing to run).
+ * One client's pings, back to back, while `during` runs (or for `quietMs` when there is
+ * nothing to run): the longest wait, the 99th percentile of the waits, and the window's length.
  */
-export async function longestPing(s: BenchSocket, during: Promise<unknown> | null, quietMs: number): Promise<{ max: number; pings: number }> {
+export async function pingWaits(s: BenchSocket, during: Promise<unknown> | null, quietMs: number): Promise<{ max: number; p99: number; pings: number; ms: number }> {
   let done = false;
   void (during ?? sleep(quietMs)).then(() => (done = true));
-  let max = 0;
-  let pings = 0;
+  const waits: number[] = [];
+  const t0 = performance.now();
   while (!done) {
     const t = performance.now();
     await s.req('ping', {});
-    max = Math.max(max, performance.now() - t);
-    pings++;
+    waits.push(performance.now() - t);
   }
-  return { max, pings };
+  const ms = performance.now() - t0;
+  waits.sort((a, b) => a - b);
+  const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))] ?? NaN;
+  return { max: waits[waits.length - 1] ?? NaN, p99: at(0.99), pings: waits.length, ms };
 }

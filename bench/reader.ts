@@ -5,6 +5,8 @@ import { performance } from 'node:perf_hooks';
 import { BenchSocket } from './im';
 
 const [url, userID, count] = process.argv.slice(2);
+// the stall's window opens here, not while this process boots
+process.send!({ start: true });
 const t0 = performance.now();
 const reader = await BenchSocket.open(url, userID, 0);
 while (reader.events < Number(count)) await new Promise((r) => setTimeout(r, 2));

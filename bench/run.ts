@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { BenchSocket, groupFanOut, longestPing, oneToOne, openAll, summarise, type Latency } from './im';
+import { BenchSocket, groupFanOut, pingWaits, oneToOne, openAll, summarise, type Latency } from './im';
 import { listUnderBurst } from './chatBurst';
 import { scrollBack } from './chatScroll';
 import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
@@ -175,28 +175,38 @@ async function imTarget(kind: ImTarget, logDir: string) {
   };
 }
 
-async function resumeStall(): Promise<{ quiet: number; during: number; pings: number; replayMs: number }> {
+/**
+ * Another client's pings while a device resumes the backlog, then with nothing running for a
+ * window of the same length: the 99th percentile of each, and the longest.
+ */
+async function resumeStall() {
   const target = await start('server');
   await target.cmd('seedIm', { users: 2, groupSize: 0 });
   await target.cmd('backlog', { userID: 'bench-reader', count: BACKLOG });
   const url = target.address.replace(/^http/, 'ws') + '/im';
   const pinger = await BenchSocket.open(url, 'bench-u0');
-  const quiet = await longestPing(pinger, null, 3000);
   let replayMs = 0;
   // the resuming device runs in a process of its own, as it would on its own phone
   const reader = fork(path.join(here, 'reader.ts'), [url, 'bench-reader', String(BACKLOG)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   children.add(reader);
+  let started!: () => void;
+  const opened = new Promise<void>((resolve) => (started = resolve));
   const replay = new Promise<void>((resolve, reject) => {
-    reader.once('message', (m: { ms: number }) => {
-      replayMs = m.ms;
+    reader.on('message', (m: { start?: boolean; ms?: number }) => {
+      if (m.start) return started();
+      replayMs = m.ms ?? NaN;
       resolve();
     });
     reader.once('exit', (code) => reject(new Error(`the resuming reader ended early (exit ${code})`)));
   }).finally(() => children.delete(reader));
-  const during = await longestPing(pinger, replay, 0);
+  await Promise.race([opened, replay]);
+  const during = await pingWaits(pinger, replay, 0);
+  // the reader's process gone and the server settled, the same length of nothing
+  await new Promise((r) => setTimeout(r, 500));
+  const quiet = await pingWaits(pinger, null, during.ms);
   pinger.close();
   target.stop();
-  return { quiet: quiet.max, during: during.max, pings: during.pings, replayMs };
+  return { quiet, during, replayMs };
 }
 
 /** The entry chunk of a built app: the module script its index.html loads. */
@@ -295,8 +305,8 @@ async function imFigures(): Promise<void> {
 async function resumeFigure(): Promise<void> {
   progress('resume of a backlog beside another client');
   const stall = await resumeStall();
-  figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: longest stall of another client`, stall.during, stall.quiet, 'ms', 2);
-  note(`baseline: the longest ping with no resume running; the replay took ${stall.replayMs.toFixed(0)} ms, ${stall.pings} pings answered meanwhile`);
+  figure(`resume of ${BACKLOG.toLocaleString('en')} waiting events: another client's ping, p99`, stall.during.p99, stall.quiet.p99, 'ms', 2);
+  note(`baseline: the same client's pings with nothing else running, over a window of the same length (${(stall.quiet.ms / 1000).toFixed(1)} s against ${(stall.during.ms / 1000).toFixed(1)} s); longest ${stall.during.max.toFixed(2)} ms against ${stall.quiet.max.toFixed(2)} ms; ${stall.during.pings} and ${stall.quiet.pings} pings; the replay took ${stall.replayMs.toFixed(0)} ms`);
 }
 
 /** What the browser sections share: one browser, the app's server with its friends, the blank app's server. */
