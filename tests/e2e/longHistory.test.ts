@@ -17,7 +17,9 @@ const label = (n: number) => `History ${String(n).padStart(4, '0')}`;
 
 /**
  * Stores `count` texts between the two, oldest first, a few minutes apart over many days,
- * straight into the test server's IM store (the service has no bulk send). Answers their ids.
+ * straight into the test server's IM store (the service has no bulk send), every fortieth a
+ * picture whose message does not give its shape (as pictures stored before shapes were kept),
+ * so it takes its height only once it has loaded. Answers their ids.
  */
 function seedHistory(from: string, to: string, count: number): string[] {
   const store = createStore(stack.server.ctx.db);
@@ -28,8 +30,11 @@ function seedHistory(from: string, to: string, count: number): string[] {
       const [a, b] = i % 3 === 0 ? [to, from] : [from, to];
       // runs of three a minute apart, then a longer pause: time lines between some, day headers between days
       const time = start + i * 5 * 60_000 + (i % 3) * 60_000;
+      const picture = i % 40 === 20;
       ids.push(messageID(store.insertMessage({
-        convKey: c2cKey(a, b), convType: 'C2C', from: a, to: b, clientMsgID: `seed-${i}`, type: 'TIMTextElem', payload: { text: label(i) }, time, hiddenFor: null,
+        convKey: c2cKey(a, b), convType: 'C2C', from: a, to: b, clientMsgID: `seed-${i}`, time, hiddenFor: null,
+        // each its own address, so none comes from the cache already loaded
+        ...(picture ? { type: 'TIMImageElem', payload: { url: `/static/logo.png?seed=${i}`, width: 0, height: 0, size: 0 } } : { type: 'TIMTextElem', payload: { text: label(i) } }),
       })));
     }
   });
@@ -78,6 +83,7 @@ describe('a long history', () => {
     let oldest = Math.min(...(await numbersDrawn(page)));
     let sawDay = false;
     let sawTime = false;
+    let sawPicture = false;
     for (let i = 0; i < 36; i++) {
       const areaTop = (await scroller.boundingBox())!.y;
       const before = await onScreen(page);
@@ -85,18 +91,20 @@ describe('a long history', () => {
       await swipe(page, 'down', { within: scroller, distance: STROKE });
       await page.waitForTimeout(150);
       const moved = (await topOf(page.locator(`.chat-scroll .chat-item[data-id="${ref.id}"]`))) - ref.top;
-      // the finger's way less the touch slop (15 px); an older page coming in above, or a day
-      // header it takes away from the bubble below, must not add to it or take from it
+      // the finger's way less the touch slop (15 px); an older page coming in above, a day header
+      // it takes away from the bubble below, or a picture above growing as it loads, must not add
+      // to it or take from it
       expect(moved, `stroke ${i}: ${ref.text} moved by ${moved}`).toBeGreaterThan(STROKE - 25);
       expect(moved, `stroke ${i}: ${ref.text} moved by ${moved}`).toBeLessThan(STROKE + 5);
       expect(await drawn(page)).toBeLessThan(60);
       oldest = Math.min(oldest, ...(await numbersDrawn(page)));
       sawDay ||= (await page.locator('.chat-scroll .chat-day').count()) > 0;
       sawTime ||= (await page.locator('.chat-scroll .chat-time').count()) > 0;
+      sawPicture ||= (await page.locator('.chat-scroll img.chat-image').count()) > 0;
     }
     // several pages of 15 came in front
     expect(oldest).toBeLessThan(HISTORY - 5 * 15);
-    expect([sawDay, sawTime]).toEqual([true, true]);
+    expect([sawDay, sawTime, sawPicture]).toEqual([true, true, true]);
 
     // A message arriving while reading back: the view holds still, a marker offers the way down.
     const held = (await onScreen(page))[0];
@@ -131,7 +139,8 @@ describe('a long history', () => {
     // and reading on from there joins on to it
     await swipe(page, 'up', { within: scroller, distance: STROKE });
     const next = await numbersDrawn(page);
-    expect(next.every((n, i) => i === 0 || n === next[i - 1] + 1)).toBe(true);
+    // each text after the one before it (a picture between two is not a text)
+    expect(next.every((n, i) => i === 0 || n === next[i - 1] + 1 || (n === next[i - 1] + 2 && (n - 1) % 40 === 20)), next.join(' ')).toBe(true);
 
     await device.logout();
     await context.close();
