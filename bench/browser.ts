@@ -323,7 +323,13 @@ async function sayWhenUsable(page: Page, kind: 'app' | 'blank'): Promise<void> {
  * the app with its service worker installed and in control, for the blank app with the
  * browser's HTTP cache filled.
  */
-export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'blank', throttle: number, warm = false): Promise<number> {
+export interface LoadTime {
+  ms: number;
+  /** the JavaScript files fetched before the first screen was usable: their count, bytes as served and unpacked */
+  js: { files: number; served: number; raw: number; names: string[] };
+}
+
+export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'blank', throttle: number, warm = false): Promise<LoadTime> {
   const page = await phone(browser, throttle);
   await sayWhenUsable(page, kind);
   const usableOnce = () => page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:usable', timeout: 60_000 });
@@ -337,8 +343,20 @@ export async function firstLoad(browser: Browser, url: string, kind: 'app' | 'bl
   await page.goto(url);
   await usable;
   const t = await page.evaluate(() => (window as any).__usableAt as number); // any: set by the page script
+  // every script fetched until then, the entry chunk, its preloads and the first screen's own
+  const js = await page.evaluate((usableAt) => {
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= usableAt,
+    );
+    return {
+      files: scripts.length,
+      served: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+      raw: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
+      names: scripts.map((e) => new URL(e.name).pathname),
+    };
+  }, t);
   await page.context().close();
-  return t;
+  return { ms: t, js };
 }
 
 // ---- on a roaming connection: slow 3G, as Chromium's throttling presets have it ----

@@ -26,7 +26,7 @@ import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, pingWaits, oneToOne, openAll, summarise, type Latency } from './im';
 import { listUnderBurst } from './chatBurst';
 import { scrollBack } from './chatScroll';
-import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures } from './browser';
+import { BENCH_OWNER, OPEN_CAP_MS, contactsFigures, firstLoad, launch, makeFriends, mapTabBytes, picturePage, slowLoads, type LoadFigures, type LoadTime } from './browser';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { feature } from 'topojson-client';
@@ -368,19 +368,24 @@ const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> =
     const { browser, appServer } = await browserSide();
     const blankAddress = await (await browserSide()).blank();
     progress('first loads, 4× CPU throttle');
-    const app: number[] = [];
-    const blank: number[] = [];
+    const app: LoadTime[] = [];
+    const blank: LoadTime[] = [];
     for (let i = 0; i < LOADS; i++) {
       app.push(await firstLoad(browser, appServer.address + '/', 'app', 4));
       blank.push(await firstLoad(browser, blankAddress + '/', 'blank', 4));
     }
-    figure('first load to a usable login screen, 4× CPU throttle', med(app), med(blank), 'ms', 0);
-    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}`);
+    const ms = (xs: LoadTime[]) => xs.map((x) => x.ms);
+    figure('first load to a usable login screen, 4× CPU throttle', med(ms(app)), med(ms(blank)), 'ms', 0);
+    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}; each run against the blank app's run beside it: ${app.map((a, i) => (a.ms / blank[i].ms).toFixed(2) + '×').join(', ')}`);
+    const js = (x: LoadTime) => x.js;
+    figure('JavaScript fetched before the login screen is usable, as served (brotli)', med(app.map((x) => js(x).served)) / 1000, med(blank.map((x) => js(x).served)) / 1000, 'kB');
+    figure('JavaScript fetched before the login screen is usable, unpacked', med(app.map((x) => js(x).raw)) / 1000, med(blank.map((x) => js(x).raw)) / 1000, 'kB');
+    note(`baseline: the blank Ionic app to its first tab; the app's ${js(app[0]).files} files: ${js(app[0]).names.map((n) => n.split('/').pop()).join(', ')}; the blank app's ${js(blank[0]).files}`);
     const appWarm: number[] = [];
     const blankWarm: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      appWarm.push(await firstLoad(browser, appServer.address + '/', 'app', 4, true));
-      blankWarm.push(await firstLoad(browser, blankAddress + '/', 'blank', 4, true));
+      appWarm.push((await firstLoad(browser, appServer.address + '/', 'app', 4, true)).ms);
+      blankWarm.push((await firstLoad(browser, blankAddress + '/', 'blank', 4, true)).ms);
     }
     figure('load with a warm service worker to a usable login screen, 4× CPU throttle', med(appWarm), med(blankWarm), 'ms', 0);
     note(`a profile's second visit: the app from its service worker's precache; baseline: the blank Ionic app's second visit (no worker, HTTP cache filled); median of ${LOADS}`);

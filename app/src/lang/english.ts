@@ -472,6 +472,7 @@ export const english = {
   groupManage: {
     removeMembers: 'Remove members',
     done: 'Done',
+    removeLabel: 'Remove {name}',
     removeAsk: 'Remove {name} from the group?',
     remove: 'Remove',
     cancel: 'Cancel',

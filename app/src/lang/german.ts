@@ -473,6 +473,7 @@ export const german: LanguagePack = {
   groupManage: {
     removeMembers: 'Mitglieder entfernen',
     done: 'Fertig',
+    removeLabel: '{name} entfernen',
     removeAsk: '{name} aus der Gruppe entfernen?',
     remove: 'Entfernen',
     cancel: 'Abbrechen',

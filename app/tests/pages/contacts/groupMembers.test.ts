@@ -135,6 +135,7 @@ describe('group members', () => {
       const tiles = () => w.findAll('.member-tile:not(.remove-tile)');
       // in this mode the tiles remove instead of opening cards, and "+" steps aside
       expect(tiles().map((x) => x.classes('can-remove'))).toEqual([false, true, true, true]);
+      expect(tiles().map((x) => x.attributes('aria-label'))).toEqual([undefined, 'Remove N2', 'Remove N3', 'Remove N4']);
       await tiles()[0].trigger('click');
       t.answer = false;
       await tiles()[2].trigger('click');
