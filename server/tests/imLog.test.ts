@@ -121,6 +121,9 @@ describe('retention', () => {
         store.appendEvent(u, 'message', { old: true }, now - 2 * day);
         store.appendEvent(u, 'message', { old: false }, now - 1000);
       }
+      // someone whose every event is old
+      store.ensureAccount('bob');
+      for (let i = 0; i < 3; i++) store.appendEvent('bob', 'message', { i }, now - 2 * day);
     });
     await first.server.close();
     servers.splice(servers.indexOf(first.server), 1);
@@ -129,6 +132,14 @@ describe('retention', () => {
     const kept = createStore(again.server.ctx.db);
     await expect.poll(() => users.map((u) => kept.oldestSeq(u)).filter((seq, i) => seq !== (users[i] === 'u007' ? 2502 : 2)), { timeout: 10_000 }).toEqual([]);
     expect(kept.eventsAfter('u449', 0, 10).map((e) => JSON.parse(e.frame).data)).toEqual([{ old: false }]);
+    // all of bob's went, but not his numbering: the next event is his fourth, and a device at
+    // his third resumes without a reload
+    await expect.poll(() => kept.oldestSeq('bob')).toBeNull();
+    expect(kept.lastSeq('bob')).toBe(3);
+    const { w: bob } = await again.connect('bob', 3);
+    const { w: alice } = await again.connect('alice');
+    await send(alice, 'bob', 'after the pruning');
+    expect((await bob.waitEvents(1)).map((e) => [e.seq, textOf(e)])).toEqual([[4, 'after the pruning']]);
   });
 });
 

@@ -63,11 +63,11 @@ function rowCounts(db: Db): Record<string, number> {
 
 /**
  * The earlier counts, with the tables that later migrations added, empty, and one read position
- * per group conversation: the group log keeps each member's unread count as how far they read.
+ * per conversation: each reader's unread count is kept as how far they read.
  */
 function withNewTables(db: Db, before: Record<string, number>): Record<string, number> {
-  const groupConvs = db.prepare(`SELECT COUNT(*) FROM im_conversations WHERE conv_type = 'GROUP'`).pluck().get() as number;
-  const marks = (before.im_read_marks ?? 0) + groupConvs;
+  const convs = db.prepare(`SELECT COUNT(*) FROM im_conversations`).pluck().get() as number;
+  const marks = (before.im_read_marks ?? 0) + convs;
   return { ...Object.fromEntries(tables(db).filter((t) => t !== 'schema_version').map((t) => [t, 0])), ...before, im_read_marks: marks };
 }
 
@@ -120,16 +120,16 @@ describe('the numbered schema', () => {
     const list = (s.ctx.im as ImServiceFull).act(me, 'getConversationList', {});
     expect(list.ok && (list.data as { conversationList: unknown[] }).conversationList.length).toBeGreaterThan(0);
 
-    // every member's unread count of every group is what it was
+    // every reader's unread count of every conversation, and its last message, are what they were
     const before = new Database(path.join(dir, 'counts.db'));
     before.exec(FIXTURE);
-    const stored = before.prepare(`SELECT owner, conv_id AS id, unread FROM im_conversations WHERE conv_type = 'GROUP' ORDER BY owner, conv_id`).all() as Array<{ owner: string; id: string; unread: number }>;
+    const stored = before.prepare(`SELECT owner, conv_id AS id, unread, last_msg_id AS last FROM im_conversations ORDER BY owner, conv_id`).all() as Array<{ owner: string; id: string; unread: number; last: number | null }>;
     before.close();
     expect(stored.length).toBeGreaterThan(0);
     const counted = stored.map((c) => {
       const r = (s.ctx.im as ImServiceFull).act(c.owner, 'getConversationList', {});
-      const conv = r.ok ? (r.data as { conversationList: Array<{ conversationID: string; unreadCount: number }> }).conversationList.find((x) => x.conversationID === c.id) : undefined;
-      return { owner: c.owner, id: c.id, unread: conv?.unreadCount };
+      const conv = r.ok ? (r.data as { conversationList: Array<{ conversationID: string; unreadCount: number; lastMessage: { ID: string } | null }> }).conversationList.find((x) => x.conversationID === c.id) : undefined;
+      return { owner: c.owner, id: c.id, unread: conv?.unreadCount, last: conv?.lastMessage ? Number(conv.lastMessage.ID.slice(1)) : null };
     });
     expect(counted).toEqual(stored);
   });

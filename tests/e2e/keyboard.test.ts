@@ -138,6 +138,13 @@ describe('the main paths by keyboard alone', () => {
     await press(page.getByText('send', { exact: true }).last());
     await page.locator('.chat-scroll .chat-text', { hasText: 'Hello by keyboard' }).last().waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
+    // the report popup takes the focus on its button; Escape closes it and gives the focus back
+    const report = page.locator('.report-link').last();
+    await press(report, 'Enter', { back: true });
+    await expect.poll(() => focused(page.locator('.report-popup .report-close').last())).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.report-popup').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(report)).toBe(true);
     // the message list is a named region the keyboard can scroll
     const list = page.locator('.chat-scroll').last();
     expect(await list.getAttribute('aria-label')).toBe('Messages');

@@ -156,9 +156,9 @@ export function createOps(deps: OpsDeps) {
       // the answer and the event carry the same object, so it is serialised once for both
       const data = { message: wireMessage(rowId, m) };
       if (convType === 'C2C') {
-        if (to === me) store.touchConversation(me, 'C2C' + to, 'C2C', to, 0, rowId, time);
+        if (to === me) store.ensureConversation(me, 'C2C' + to, 'C2C', to, time);
         else {
-          store.touchPair(me, to, rowId, time);
+          store.ensurePair(me, to, time);
           const [seq] = store.appendMessageEvents([to], 'message', rowId, time);
           if (seq > 0) out.push({ name: 'message', data, targets: [[to, seq]] });
         }
@@ -213,9 +213,12 @@ export function createOps(deps: OpsDeps) {
       const listed: Array<{ at: number; conv: unknown }> = [];
       for (const r of store.conversations(me)) {
         if (r.conv_type === 'C2C') {
-          const last = r.last_msg_id === null ? null : (store.messageById(r.last_msg_id)?.message ?? null);
+          // the messages say what is new; the reader keeps only how far they have read
+          const key = c2cKey(me, r.target);
+          const last = store.page(key, me, Number.MAX_SAFE_INTEGER, 0, 1)[0] ?? null;
+          const unreadCount = store.unreadIn(key, me, deps.readMarks?.readUpTo(me, r.conv_id) ?? 0, UNREAD_COUNT_CAP);
           const profile = store.account(r.target) ?? { userID: r.target, nick: '', avatar: '', role: 0 };
-          listed.push({ at: r.updated_at, conv: { conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount: r.unread, userProfile: profile, lastMessage: last } });
+          listed.push({ at: Math.max(r.updated_at, last?.time ?? 0), conv: { conversationID: r.conv_id, type: 'C2C' as ConvType, unreadCount, userProfile: profile, lastMessage: last } });
         } else {
           const group = store.group(r.target);
           const since = store.memberSince(r.target, me);
@@ -248,7 +251,6 @@ export function createOps(deps: OpsDeps) {
     setMessageRead(me, a) {
       const conv = conversation(me, a.conversationID);
       const since = conv.type === 'GROUP' ? requireMember(conv.groupID, me, true) : 0;
-      if (conv.type === 'C2C') store.setRead(me, 'C2C' + conv.peer);
       if (conv.type === 'GROUP' && deps.readMarks) {
         const convID = 'GROUP' + conv.groupID;
         const newest = store.newestIn(conv.convKey);

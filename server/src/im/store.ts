@@ -124,10 +124,16 @@ export function createStore(db: Db) {
     ensureAccount: db.prepare(`INSERT INTO im_accounts (user_id) VALUES (?) ON CONFLICT(user_id) DO NOTHING`),
     updateProfile: db.prepare(`UPDATE im_accounts SET nick = COALESCE(@nick, nick), avatar = COALESCE(@avatar, avatar) WHERE user_id = @userID`),
     account: db.prepare(`SELECT user_id AS userID, nick, avatar, role FROM im_accounts WHERE user_id = ?`),
-    lastSeq: db.prepare(`SELECT last_seq FROM im_accounts WHERE user_id = ?`).pluck(),
-    bumpSeq: db.prepare(`UPDATE im_accounts SET last_seq = last_seq + 1 WHERE user_id = ? RETURNING last_seq`).pluck(),
-    insertEvent: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at) VALUES (?, ?, ?, ?, ?)`),
-    insertRef: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at, msg_id) VALUES (?, ?, ?, '', ?, ?)`),
+    // A user's newest sequence number is their newest event's; im_accounts.last_seq is only the
+    // floor the pruner leaves when it deletes the newest ones, so that a number is never reused.
+    // An event is one insert, with no write to the account's row.
+    lastSeq: db.prepare(`SELECT MAX(a.last_seq, COALESCE((SELECT MAX(e.seq) FROM im_events e WHERE e.user_id = a.user_id), 0))
+      FROM im_accounts a WHERE a.user_id = ?`).pluck(),
+    nextEvent: db.prepare(`INSERT INTO im_events (user_id, seq, name, data, created_at, msg_id)
+      SELECT a.user_id, MAX(a.last_seq, COALESCE((SELECT MAX(e.seq) FROM im_events e WHERE e.user_id = a.user_id), 0)) + 1, @name, @data, @time, @msgId
+      FROM im_accounts a WHERE a.user_id = @userID RETURNING seq`).pluck(),
+    keepFloor: db.prepare(`UPDATE im_accounts SET last_seq = MAX(last_seq, COALESCE((SELECT MAX(seq) FROM im_events WHERE user_id = @userID), 0))
+      WHERE user_id = @userID`),
     eventsAfter: db.prepare(`SELECT e.seq, e.name, e.data, ${MSG_COLS} FROM im_events e
       LEFT JOIN im_messages m ON m.id = e.msg_id LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE e.user_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`),
@@ -140,8 +146,8 @@ export function createStore(db: Db) {
       WHERE l.group_id = ? AND l.pos > ? AND l.msg_id > ? ORDER BY l.pos LIMIT ?`),
     groupLogCount: db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM im_group_log WHERE group_id = ? AND pos > ? AND msg_id > ? LIMIT ?)`).pluck(),
     newestIn: db.prepare(`SELECT MAX(id) FROM im_messages WHERE conv_key = ?`).pluck(),
-    unreadIn: db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM im_messages WHERE conv_key = ? AND id > ? AND from_user <> ?
-      AND elem_type <> 'TIMGroupTipElem' LIMIT ?)`).pluck(),
+    unreadIn: db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM im_messages WHERE conv_key = @convKey AND id > @after AND from_user <> @reader
+      AND elem_type <> 'TIMGroupTipElem' AND (hidden_for IS NULL OR hidden_for <> @reader) LIMIT @cap)`).pluck(),
     sendersBetween: db.prepare(`SELECT DISTINCT from_user FROM im_messages WHERE conv_key = ? AND id > ? AND id <= ?
       AND elem_type <> 'TIMGroupTipElem'`).pluck(),
     oldestSeq: db.prepare(`SELECT MIN(seq) FROM im_events WHERE user_id = ?`).pluck(),
@@ -149,8 +155,10 @@ export function createStore(db: Db) {
     pruneOld: db.prepare(`DELETE FROM im_events WHERE user_id = @userID AND seq IN
       (SELECT seq FROM im_events WHERE user_id = @userID AND created_at < @before ORDER BY seq LIMIT @limit)`),
     accountIds: db.prepare(`SELECT user_id FROM im_accounts WHERE user_id > ? ORDER BY user_id LIMIT ?`).pluck(),
-    overKept: db.prepare(`SELECT a.user_id AS userID, a.last_seq AS lastSeq FROM im_accounts a
-      WHERE a.last_seq - ? > COALESCE((SELECT MIN(e.seq) FROM im_events e WHERE e.user_id = a.user_id), a.last_seq)`),
+    overKept: db.prepare(`SELECT userID, lastSeq FROM (SELECT a.user_id AS userID,
+        COALESCE((SELECT MAX(e.seq) FROM im_events e WHERE e.user_id = a.user_id), 0) AS lastSeq,
+        (SELECT MIN(e.seq) FROM im_events e WHERE e.user_id = a.user_id) AS firstSeq FROM im_accounts a)
+      WHERE firstSeq IS NOT NULL AND lastSeq - ? > firstSeq`),
     pruneUpTo: db.prepare(`DELETE FROM im_events WHERE user_id = ? AND seq IN (SELECT seq FROM im_events WHERE user_id = ? AND seq <= ? ORDER BY seq LIMIT ?)`),
     messageByClientId: db.prepare(`SELECT ${MSG_COLS} FROM im_messages m LEFT JOIN im_accounts a ON a.user_id = m.from_user
       WHERE m.from_user = ? AND m.client_msg_id = ?`),
@@ -170,16 +178,12 @@ export function createStore(db: Db) {
         AND m.elem_type = 'TIMTextElem' AND m.revoked = 0 AND json_extract(m.payload, '$.text') LIKE @pattern ESCAPE '\\'
       ORDER BY m.id DESC LIMIT @limit`),
     maxMessageId: db.prepare(`SELECT COALESCE(MAX(id), 0) FROM im_messages`).pluck(),
-    touchConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
-      VALUES (@owner, @convID, @convType, @target, @unread, @msgId, @time)
-      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
-    // both sides of a one-to-one message in one statement
-    touchPair: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
-      VALUES (@from, 'C2C' || @to, 'C2C', @to, 0, @msgId, @time), (@to, 'C2C' || @from, 'C2C', @from, 1, @msgId, @time)
-      ON CONFLICT(owner, conv_id) DO UPDATE SET unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, updated_at = excluded.updated_at`),
+    // both sides of a one-to-one conversation in one statement; once they exist it writes nothing
+    ensurePair: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
+      VALUES (@from, 'C2C' || @to, 'C2C', @to, 0, NULL, @time), (@to, 'C2C' || @from, 'C2C', @from, 0, NULL, @time)
+      ON CONFLICT(owner, conv_id) DO NOTHING`),
     ensureConv: db.prepare(`INSERT INTO im_conversations (owner, conv_id, conv_type, target, unread, last_msg_id, updated_at)
       VALUES (?, ?, ?, ?, 0, NULL, ?) ON CONFLICT(owner, conv_id) DO NOTHING`),
-    setRead: db.prepare(`UPDATE im_conversations SET unread = 0 WHERE owner = ? AND conv_id = ?`),
     dropConv: db.prepare(`DELETE FROM im_conversations WHERE owner = ? AND conv_id = ?`),
     convs: db.prepare(`SELECT conv_id, conv_type, target, unread, last_msg_id, updated_at FROM im_conversations WHERE owner = ? ORDER BY updated_at DESC, conv_id`),
     insertGroup: db.prepare(`INSERT INTO im_groups (group_id, type, name, avatar, owner_id, join_option, created_at)
@@ -272,22 +276,14 @@ export function createStore(db: Db) {
     },
     /** Stores an event for one user and returns its sequence number. */
     appendEvent(userID: string, name: string, data: unknown, time: number): number {
-      const seq = s.bumpSeq.get(userID) as number | undefined;
-      if (seq === undefined) return 0;
-      s.insertEvent.run(userID, seq, name, JSON.stringify(data), time);
-      return seq;
+      return (s.nextEvent.get({ userID, name, data: JSON.stringify(data), time, msgId: null }) as number | undefined) ?? 0;
     },
     /**
      * Stores one message event for each user as a position pointing at the message, and
      * returns each user's sequence number (0 for an unknown account, which gets nothing).
      */
     appendMessageEvents(userIDs: string[], name: 'message' | 'revoked', msgId: number, time: number): number[] {
-      return userIDs.map((u) => {
-        const seq = s.bumpSeq.get(u) as number | undefined;
-        if (seq === undefined) return 0;
-        s.insertRef.run(u, seq, name, time, msgId);
-        return seq;
-      });
+      return userIDs.map((userID) => (s.nextEvent.get({ userID, name, data: '', time, msgId }) as number | undefined) ?? 0);
     },
     /** Stores a group message (or its recall) once, in the group's log; answers its position there. */
     logGroupEvent(groupID: string, name: 'message' | 'revoked', msgId: number, time: number): number {
@@ -326,7 +322,7 @@ export function createStore(db: Db) {
     },
     /** Messages of others after `after` that count as unread (group lines do not), up to `cap`. */
     unreadIn(convKey: string, reader: string, after: number, cap: number): number {
-      return s.unreadIn.get(convKey, after, reader, cap) as number;
+      return s.unreadIn.get({ convKey, after, reader, cap }) as number;
     },
     /** Who sent the messages (not the group lines) in (after, upTo]. */
     sendersBetween(convKey: string, after: number, upTo: number): string[] {
@@ -346,6 +342,7 @@ export function createStore(db: Db) {
     },
     /** Deletes up to `limit` of one user's events stored before `before`; answers how many went. */
     pruneOlderThan(userID: string, before: number, limit: number): number {
+      s.keepFloor.run({ userID });
       return s.pruneOld.run({ userID, before, limit }).changes;
     },
     /** Up to `limit` account ids after `after`, in order: the pruner walks them a page at a time. */
@@ -358,6 +355,7 @@ export function createStore(db: Db) {
     },
     /** Deletes up to `limit` of a user's events numbered `upTo` or lower; answers how many went. */
     pruneUpTo(userID: string, upTo: number, limit: number): number {
+      s.keepFloor.run({ userID });
       return s.pruneUpTo.run(userID, userID, upTo, limit).changes;
     },
     messageByClientId(from: string, clientMsgID: string): WireMessage | null {
@@ -410,18 +408,15 @@ export function createStore(db: Db) {
     maxMessageId(): number {
       return s.maxMessageId.get() as number;
     },
-    touchConversation(owner: string, convID: string, convType: ConvType, target: string, unread: number, msgId: number, time: number): void {
-      s.touchConv.run({ owner, convID, convType, target, unread, msgId, time });
-    },
-    /** A one-to-one message in both sides' lists: the sender's unchanged in count, the recipient's one more unread. */
-    touchPair(from: string, to: string, msgId: number, time: number): void {
-      s.touchPair.run({ from, to, msgId, time });
+    /**
+     * A one-to-one conversation in both sides' lists. What is new in it (the last message, the
+     * unread count) is read from the messages themselves, so a message writes no list row.
+     */
+    ensurePair(from: string, to: string, time: number): void {
+      s.ensurePair.run({ from, to, time });
     },
     ensureConversation(owner: string, convID: string, convType: ConvType, target: string, time: number): void {
       s.ensureConv.run(owner, convID, convType, target, time);
-    },
-    setRead(owner: string, convID: string): void {
-      s.setRead.run(owner, convID);
     },
     dropConversation(owner: string, convID: string): void {
       s.dropConv.run(owner, convID);

@@ -29,6 +29,7 @@ import { migration as m019 } from './019_payment_checks.js';
 import { migration as m020 } from './020_known_numbers.js';
 import { migration as m021 } from './021_im_lean_messages.js';
 import { migration as m022 } from './022_im_group_log.js';
+import { migration as m023 } from './023_im_c2c_unread.js';
 
 export interface Migration {
   version: number;
@@ -36,7 +37,7 @@ export interface Migration {
   up(db: Db): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022];
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022, m023];
 
 for (let i = 0; i < MIGRATIONS.length; i++) {
   if (MIGRATIONS[i].version !== i + 1) throw new Error(`schema migration ${MIGRATIONS[i].name} is numbered ${MIGRATIONS[i].version}, expected ${i + 1}`);
