@@ -138,6 +138,26 @@ describe('the main paths by keyboard alone', () => {
     await press(page.getByText('send', { exact: true }).last());
     await page.locator('.chat-scroll .chat-text', { hasText: 'Hello by keyboard' }).last().waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
+    // a voice message: Space held on the record area records, letting go sends; Escape while held cancels
+    await press(page.locator('.chat-bar .mic-btn').last(), 'Enter', { back: true });
+    const area = page.locator('.record-area').last();
+    await tabTo(area);
+    await page.keyboard.down('Space');
+    await page.getByText('slide up to cancel recording').waitFor();
+    await page.waitForTimeout(1200);
+    await page.keyboard.up('Space');
+    await page.locator('.chat-scroll .chat-audio').last().waitFor();
+    await area.waitFor({ state: 'detached' });
+    await press(page.locator('.chat-bar .mic-btn').last(), 'Enter', { back: true });
+    await tabTo(area);
+    await page.keyboard.down('Space');
+    await page.getByText('slide up to cancel recording').waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.up('Space');
+    await area.waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(await page.locator('.chat-scroll .chat-audio').count()).toBe(1);
+
     // the report popup takes the focus on its button; Escape closes it and gives the focus back
     const report = page.locator('.report-link').last();
     await press(report, 'Enter', { back: true });
