@@ -370,13 +370,24 @@ const sections: Record<(typeof BROWSER_SECTIONS)[number], () => Promise<void>> =
     progress('first loads, 4× CPU throttle');
     const app: LoadTime[] = [];
     const blank: LoadTime[] = [];
+    // one load of each first, not counted: whichever went first would meet the browser's own first-page costs
+    await firstLoad(browser, appServer.address + '/', 'app', 4);
+    await firstLoad(browser, blankAddress + '/', 'blank', 4);
+    // and the two take turns at going first
     for (let i = 0; i < LOADS; i++) {
-      app.push(await firstLoad(browser, appServer.address + '/', 'app', 4));
-      blank.push(await firstLoad(browser, blankAddress + '/', 'blank', 4));
+      const a = () => firstLoad(browser, appServer.address + '/', 'app', 4);
+      const b = () => firstLoad(browser, blankAddress + '/', 'blank', 4);
+      if (i % 2 === 0) {
+        app.push(await a());
+        blank.push(await b());
+      } else {
+        blank.push(await b());
+        app.push(await a());
+      }
     }
     const ms = (xs: LoadTime[]) => xs.map((x) => x.ms);
     figure('first load to a usable login screen, 4× CPU throttle', med(ms(app)), med(ms(blank)), 'ms', 0);
-    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS}; each run against the blank app's run beside it: ${app.map((a, i) => (a.ms / blank[i].ms).toFixed(2) + '×').join(', ')}`);
+    note(`baseline: the blank Ionic Vue tabs app (bench/blank-ionic) to its first tab, built and served the same way; median of ${LOADS} after one uncounted load of each, the two taking turns at going first; each run against the blank app's run beside it: ${app.map((a, i) => (a.ms / blank[i].ms).toFixed(2) + '×').join(', ')}`);
     const js = (x: LoadTime) => x.js;
     figure('JavaScript fetched before the login screen is usable, as served (brotli)', med(app.map((x) => js(x).served)) / 1000, med(blank.map((x) => js(x).served)) / 1000, 'kB');
     figure('JavaScript fetched before the login screen is usable, unpacked', med(app.map((x) => js(x).raw)) / 1000, med(blank.map((x) => js(x).raw)) / 1000, 'kB');

@@ -106,6 +106,34 @@ describe('resume', () => {
   });
 });
 
+describe('group log and membership', () => {
+  it('replays to a removed member the line that removed them, and nothing of the group after it', async () => {
+    const { connect } = await start();
+    const { w: alice } = await connect('alice');
+    const { w: bob, login } = await connect('bob');
+    const g = data(await alice.req('createGroup', { name: 'g', memberList: [{ userID: 'bob' }, { userID: 'carol' }] })).group.groupID;
+    await send(alice, g, 'before', 'GROUP');
+    await bob.waitEvents(3);
+    const seen = bob.events.filter((e) => e.name === 'message').map((e) => e.pos!);
+    bob.close();
+    await bob.whenClosed();
+
+    expect(data(await alice.req('deleteGroupMember', { groupID: g, userIDList: ['bob'] })).userIDList).toEqual(['bob']);
+    await send(alice, g, 'after', 'GROUP');
+    const { w: back } = await connect('bob', login.seq, Math.max(...seen));
+    const [removed] = await back.waitEvents(1);
+    expect(removed).toMatchObject({ seq: login.seq + 1, name: 'message', data: { message: { type: 'TIMGroupTipElem', payload: { operationType: 'kick' } } } });
+    expect(removed.pos).toBeUndefined();
+    // carol, still a member, reads the same line once, from the group's log
+    const { w: carol } = await connect('carol', 0, 0);
+    const lines = (await carol.waitEvents(4)).map((e) => (e.data as { message: WireMessage }).message);
+    expect(lines.map((m) => (m.type === 'TIMTextElem' ? (m.payload as { text: string }).text : (m.payload as { operationType: string }).operationType))).toEqual(['join', 'before', 'kick', 'after']);
+    // the replay is over by the time a request of the same socket is answered
+    expect(data(await back.req('getConversationList')).conversationList.map((c: { conversationID: string }) => c.conversationID)).not.toContain('GROUP' + g);
+    expect(back.events.length).toBe(1);
+  });
+});
+
 describe('retention', () => {
   it('drops every user\'s events older than the retention, and only those', async () => {
     const first = await start();

@@ -41,12 +41,16 @@ async function auditAll(page: Page): Promise<Finding[]> {
   return found;
 }
 
-function collector(): { visit: Visit; report: Record<string, Finding[]> } {
+function collector(language: Language): { visit: Visit; report: Record<string, Finding[]> } {
   const report: Record<string, Finding[]> = {};
+  const want = language === 'German' ? 'de' : 'en';
   return {
     report,
     async visit(state, page) {
       const found = await auditAll(page);
+      // a screen reader picks its voice by the page's language
+      const lang = await page.locator('html').getAttribute('lang');
+      if (lang !== want) found.push({ rule: 'page language', help: `<html lang> is "${lang}", the app speaks "${want}"`, nodes: ['html'] });
       if (found.length) report[state] = found;
     },
   };
@@ -54,18 +58,18 @@ function collector(): { visit: Visit; report: Record<string, Finding[]> } {
 
 describe.each(['English', 'German'] as Language[])('axe finds nothing on any screen in %s', (language) => {
   it('the screens before login', async () => {
-    const { visit, report } = collector();
+    const { visit, report } = collector(language);
     await walkSignedOut(stack, language, visit);
     expect(report).toEqual({});
   });
   it('a tourist\'s screens, a call included', async () => {
     prepareWalk(stack);
-    const { visit, report } = collector();
+    const { visit, report } = collector(language);
     await walkTourist(stack, language, visit);
     expect(report).toEqual({});
   }, 180_000);
   it('a guide\'s screens', async () => {
-    const { visit, report } = collector();
+    const { visit, report } = collector(language);
     await walkGuide(stack, language, visit);
     expect(report).toEqual({});
   });

@@ -1,11 +1,12 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, loginAs, imDevice, imIdOf, tap, swipe, longPress, type, expectToast, back, swipeAndTap, swipeUntil, DEMO_ACCOUNTS } from './harness';
+import { newPhone, loginAs, imDevice, imIdOf, tap, swipe, longPress, type, expectToast, swipeUntil, DEMO_ACCOUNTS } from './harness';
 import { useStack } from './stack';
 import { DEMO_FRIENDS } from '../../server/src/seed/demo';
 
-// The owner's phone removes a member and dissolves the group; a member's phone reads
-// every change as a line; a swipe to the left on a bubble quotes it in a reply.
+// The group's owner removes a member and dissolves the group from another of her devices
+// (the app itself offers neither); members' phones read every change as a line, and a swipe
+// to the left on a bubble quotes it in a reply.
 const stack = useStack();
 
 const tourist = DEMO_ACCOUNTS.find((a) => a.role === 'tourist')!;
@@ -14,7 +15,6 @@ const service = DEMO_ACCOUNTS.find((a) => a.role === 'callCentreGuide')!;
 const [zhang, lukas] = DEMO_FRIENDS;
 
 const lines = (page: Page) => page.locator('.chat-scroll .chat-tip').allTextContents();
-const top = (page: Page, cls: string) => page.locator(`.${cls}:not(.ion-page-hidden)`).last();
 
 async function send(page: Page, text: string): Promise<void> {
   await type(page.locator('.chat-input'), text);
@@ -22,24 +22,8 @@ async function send(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.chat-input').inputValue()).toBe('');
 }
 
-/** From the chat tab (or a chat opened from it) to the group's details: contacts, its group list, the group. */
-async function openDetails(page: Page, name: string): Promise<void> {
-  if (!/\/pages\/chat\/chat$/.test(page.url())) await back(page);
-  await page.waitForURL(/\/pages\/chat\/chat$/);
-  await tap(page.locator('ion-tab-button', { hasText: 'contacts' }));
-  const contacts = top(page, 'contacts-page');
-  await contacts.locator('.ren-row').first().waitFor();
-  await swipeAndTap(contacts.locator('.ren-row').nth(1), { within: contacts.locator('.contacts-list') });
-  await page.waitForURL(/groupList\/groupList$/);
-  await swipeAndTap(top(page, 'group-list-page').getByText(name, { exact: true }).first());
-  await page.waitForURL(/groupDetails\?groupID=/);
-}
-
-/** The confirming button of the dialog that is open. */
-const confirm = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
-
-describe('group management', () => {
-  it('the owner removes a member and dissolves the group; a member\'s phone reads joined, left, removed and dissolved, and a send then says the group is gone', async () => {
+describe('group changes made elsewhere', () => {
+  it('members\' phones read joined, left, removed and dissolved as they happen, the removed one cannot send, and a send then says the group is gone', async () => {
     const guideDevice = await imDevice(stack, guide);
     const zhangDevice = await imDevice(stack, zhang);
     const made = await guideDevice.createGroup({
@@ -62,49 +46,14 @@ describe('group management', () => {
     await member.page.locator('.chat-bar').waitFor();
     await expect.poll(() => lines(member.page)).toEqual([expect.stringMatching(/ added .*You/), '张伟 left the group']);
 
-    // a member has neither the "−" tile nor the dissolve button
-    await openDetails(member.page, 'Harbour walk');
-    const memberDetails = top(member.page, 'group-details-page');
-    await memberDetails.locator('.tile-nick').first().waitFor();
-    expect([await memberDetails.locator('.remove-tile').count(), await memberDetails.locator('.dissolve-btn').count()]).toEqual([0, 0]);
-    for (let i = 0; i < 2; i++) await back(member.page);
-    await member.page.waitForURL(/\/pages\/contacts\/contacts/);
-    await tap(member.page.locator('ion-tab-button', { hasText: 'chat' }));
-    await tap(member.page.locator('.conv-row', { hasText: 'Harbour walk' }));
-    await member.page.locator('.chat-bar').waitFor();
-
-    // the owner: "−", then a member's tile, a "no" keeps him, a "yes" removes him
-    await openDetails(owner.page, 'Harbour walk');
-    const details = top(owner.page, 'group-details-page');
-    const lukasTile = details.locator('.member-tile', { hasText: 'BeckerLukas' });
-    await lukasTile.waitFor();
-    await tap(details.locator('.remove-tile'));
-    // the owner's own tile offers no removal
-    expect(await details.locator('.member-tile.can-remove', { hasText: '王芳' }).count()).toBe(0);
-    await tap(lukasTile);
-    await tap(confirm(owner.page, 'Cancel'));
-    await owner.page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(await lukasTile.count()).toBe(1);
-    await tap(lukasTile);
-    await owner.page.getByText('Remove BeckerLukas from the group?').waitFor();
-    await tap(confirm(owner.page, 'Remove'));
-    await lukasTile.waitFor({ state: 'detached' });
-    await tap(details.locator('.remove-tile', { hasText: 'Done' }));
+    // a member's removal reaches the others' open chats, and the one removed too
+    expect((await guideDevice.deleteGroupMember({ groupID, userIDList: [imIdOf(stack, lukas)] })).ok).toBe(true);
     await expect.poll(async () => (await lines(member.page)).at(-1)).toBe('王芳 removed BeckerLukas');
-    // the one removed reads it too, with the chat open, and can no longer send there
     await expect.poll(async () => (await lines(removed.page)).at(-1)).toBe('王芳 removed You');
     await send(removed.page, 'Wait for me');
     await expectToast(removed.page, 'Not sent: you are no longer a member of this group');
 
-    // dissolving asks first; a yes takes the owner to the chat tab
-    await swipeAndTap(details.locator('.dissolve-btn'));
-    await tap(confirm(owner.page, 'Cancel'));
-    await owner.page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(owner.page.url()).toMatch(/groupDetails\?groupID=/);
-    await swipeAndTap(details.locator('.dissolve-btn'));
-    await tap(confirm(owner.page, 'Dissolve group'));
-    await owner.page.waitForURL(/\/pages\/chat\/chat$/);
-
+    expect((await guideDevice.dismissGroup(groupID)).ok).toBe(true);
     await expect.poll(() => lines(member.page)).toEqual([
       expect.stringMatching(/ added .*You/),
       '张伟 left the group',

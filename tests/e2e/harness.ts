@@ -273,6 +273,8 @@ export async function pickOption(page: Page, text: string | RegExp, opts: { conf
   await column.locator('ion-picker-column-option').first().waitFor({ state: 'attached' });
   const option = column.locator('ion-picker-column-option').filter({ hasText: typeof text === 'string' ? new RegExp(`^\\s*${escapeRe(text)}\\s*$`) : text }).first();
   if ((await option.count()) === 0) throw new Error(`the picker offers no ${text}`);
+  // the sheet slides in (the first time after its code has loaded): measure the wheel once it shows
+  await option.waitFor({ state: 'visible' });
   for (let i = 0; i < 80 && !(await reachable(option)); i++) {
     const [o, c] = await Promise.all([option.boundingBox(), column.boundingBox()]);
     if (!o || !c) throw new Error('the picker is not on screen');

@@ -27,6 +27,8 @@ function focused(loc: Locator): Promise<boolean> {
 async function tabTo(loc: Locator, opts: { back?: boolean; max?: number } = {}): Promise<void> {
   const page = loc.page();
   await loc.waitFor();
+  // a person waits for a loading indicator to go: while it shows it holds the focus
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   const max = opts.max ?? 60;
   for (let i = 0; i < max; i++) {
     if (await focused(loc)) return;
@@ -71,6 +73,8 @@ async function keyboardLogin(page: Page, account: { countryCode: string; mobileN
     await press(login.locator('.country-box'));
     await press(page.locator('.sheet-picker .picker-confirm'));
     await expect.poll(async () => ((await login.locator('.country-box').textContent()) ?? '').trim()).toBe(account.countryCode);
+    // the sheet keeps the focus until it has slid away, then gives it back to the box
+    await gone(page, '.sheet-picker');
   }
   await typeInto(login.locator('.number-field'), account.mobileNum);
   await typeInto(login.locator('.password-field'), account.password);
@@ -113,6 +117,7 @@ describe('the main paths by keyboard alone', () => {
     await press(pwd.locator('.country-box'));
     await press(page.locator('.sheet-picker .picker-confirm'));
     await expect.poll(async () => ((await pwd.locator('.country-box').textContent()) ?? '').trim()).toBe('86');
+    await gone(page, '.sheet-picker');
     await typeInto(pwd.locator('.number-field'), '13912345678');
     await press(pwd.locator('.sms-btn'), 'Enter', { back: true });
     await expect.poll(() => pwd.locator('.sms-btn').textContent().then((t) => t?.trim())).toMatch(/^(60|59|58)$/);
@@ -138,6 +143,33 @@ describe('the main paths by keyboard alone', () => {
     await press(page.getByText('send', { exact: true }).last());
     await page.locator('.chat-scroll .chat-text', { hasText: 'Hello by keyboard' }).last().waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
+    // a voice message: Space held on the record area records, letting go sends; Escape while held cancels
+    await press(page.locator('.chat-bar .mic-btn').last(), 'Enter', { back: true });
+    const area = page.locator('.record-area').last();
+    await tabTo(area);
+    await page.keyboard.down('Space');
+    await page.getByText('slide up to cancel recording').waitFor();
+    await page.waitForTimeout(1200);
+    await page.keyboard.up('Space');
+    await page.locator('.chat-scroll .chat-audio').last().waitFor();
+    await area.waitFor({ state: 'detached' });
+    await press(page.locator('.chat-bar .mic-btn').last(), 'Enter', { back: true });
+    await tabTo(area);
+    await page.keyboard.down('Space');
+    await page.getByText('slide up to cancel recording').waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.up('Space');
+    await area.waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(await page.locator('.chat-scroll .chat-audio').count()).toBe(1);
+
+    // the report popup takes the focus on its button; Escape closes it and gives the focus back
+    const report = page.locator('.report-link').last();
+    await press(report, 'Enter', { back: true });
+    await expect.poll(() => focused(page.locator('.report-popup .report-close').last())).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.report-popup').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(report)).toBe(true);
     // the message list is a named region the keyboard can scroll
     const list = page.locator('.chat-scroll').last();
     expect(await list.getAttribute('aria-label')).toBe('Messages');
@@ -200,7 +232,6 @@ describe('the main paths by keyboard alone', () => {
     await keyboardLogin(page, tourist);
     await press(page.locator('ion-tab-button').nth(2));
     await on(page, 'shop-page').locator('.shop-row').first().waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await press(on(page, 'shop-page').locator('.shop-row').first());
     await page.waitForURL(/shopDetails\?id=/);
     const product = on(page, 'shop-details-page');
@@ -229,6 +260,7 @@ describe('the main paths by keyboard alone', () => {
     await expect.poll(() => pop.locator('ion-radio.radio-checked').count()).toBe(1);
     await press(pop.locator('.so-submit'));
     await form.locator('.so-address .so-text').waitFor();
+    await gone(page, 'ion-modal.so-address-pop');
 
     await typeInto(form.locator('.so-name-input'), 'Anna Miller');
     if (await form.locator('.so-passport-input').count()) await typeInto(form.locator('.so-passport-input'), 'C01X00T47');
@@ -273,6 +305,11 @@ async function pickDay(page: Page, calendar: Locator, opts: { nextMonth?: boolea
   }
   await tabUntil(/calendar-day/, 'days');
   await page.keyboard.press('Enter');
-  await calendar.waitFor({ state: 'detached' });
+  await gone(page, 'ion-modal.so-calendar');
+}
+
+/** Waits until no overlay of this kind is on show: one sliding away still holds the focus. */
+async function gone(page: Page, overlay: string): Promise<void> {
+  await expect.poll(() => page.locator(`${overlay}.show-modal`).count()).toBe(0);
 }
 

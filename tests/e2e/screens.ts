@@ -121,6 +121,10 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await page.locator('.more-panel').last().waitFor();
     await visit('chat room: more', page);
     await tap(page.locator('.chat-bar .plus-btn').last());
+    await tap(page.locator('.report-link').last());
+    await page.locator('.report-popup').last().waitFor();
+    await visit('chat room: report', page);
+    await tap(page.locator('.report-popup .report-close').last());
     await back(page);
 
     // a call with the guide: the caller's view, the callee's invitation, both on the phone

@@ -41,3 +41,20 @@ export const vPress: Directive<HTMLElement, unknown, string> = {
     apply(el, false, '');
   },
 };
+
+// A popup takes the keyboard's focus when it shows (on the element with `v-focus`) and hands it
+// back to where it was when it goes, so Escape or its button leave the keyboard user in place.
+const returnTo = new WeakMap<HTMLElement, Element | null>();
+
+export const vFocus: Directive<HTMLElement> = {
+  mounted(el) {
+    returnTo.set(el, document.activeElement);
+    el.focus();
+  },
+  beforeUnmount(el) {
+    const back = returnTo.get(el);
+    const active = document.activeElement;
+    const lost = !active || active === document.body || el.contains(active);
+    if (lost && back instanceof HTMLElement && back.isConnected) queueMicrotask(() => back.focus());
+  },
+};

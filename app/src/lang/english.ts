@@ -468,18 +468,6 @@ export const english = {
     originalGone: 'The original message is no longer available',
     deleteUnsent: 'Delete this unsent message',
   },
-  // the owner's ways to remove members and to dissolve a group
-  groupManage: {
-    removeMembers: 'Remove members',
-    done: 'Done',
-    removeAsk: 'Remove {name} from the group?',
-    remove: 'Remove',
-    cancel: 'Cancel',
-    removeFailed: 'The member could not be removed. Please try again.',
-    dissolve: 'Dissolve group',
-    dissolveAsk: 'Dissolve this group? Every member will see that it was dissolved, and no one can send to it any more.',
-    dissolveFailed: 'The group could not be dissolved. Please try again.',
-  },
   // without a network: the band over the app, and the notice of a new build
   offline: {
     band: 'offline — showing saved messages',

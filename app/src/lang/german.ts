@@ -469,18 +469,6 @@ export const german: LanguagePack = {
     originalGone: 'Die ursprüngliche Nachricht ist nicht mehr verfügbar',
     deleteUnsent: 'Diese nicht gesendete Nachricht löschen',
   },
-  // the owner's ways to remove members and to dissolve a group
-  groupManage: {
-    removeMembers: 'Mitglieder entfernen',
-    done: 'Fertig',
-    removeAsk: '{name} aus der Gruppe entfernen?',
-    remove: 'Entfernen',
-    cancel: 'Abbrechen',
-    removeFailed: 'Das Mitglied konnte nicht entfernt werden. Bitte erneut versuchen.',
-    dissolve: 'Gruppe auflösen',
-    dissolveAsk: 'Diese Gruppe auflösen? Alle Mitglieder sehen, dass sie aufgelöst wurde, und niemand kann mehr in ihr schreiben.',
-    dissolveFailed: 'Die Gruppe konnte nicht aufgelöst werden. Bitte erneut versuchen.',
-  },
   // without a network: the band over the app, and the notice of a new build
   offline: {
     band: 'offline — gespeicherte Nachrichten',

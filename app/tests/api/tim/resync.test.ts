@@ -66,3 +66,43 @@ it('reloads through the ready event after a gap longer than the service replays,
   await alice.sendMessage(alice.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: 'live' } }));
   await vi.waitFor(() => expect(got).toEqual(['live']));
 });
+
+it('catches up on the group messages it missed from its place in the groups\' log, each once, with no reload', async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'lumeo-resync-'));
+  server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: SECRET });
+  const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
+  const im = server.ctx.im as ImServiceFull;
+  for (const u of ['alice', 'bob']) im.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
+  let offline = false;
+  class Gated extends WebSocket {
+    constructor(u: string) {
+      if (offline) throw new Error('offline');
+      super(u);
+    }
+  }
+  const alice = new TimClient({ url, WebSocket: WebSocket as unknown as SocketConstructor });
+  const bob = new TimClient({ url, WebSocket: Gated as unknown as SocketConstructor, backoff: { baseMs: 5, maxMs: 20 } });
+  clients.push(alice, bob);
+  expect((await alice.login({ userID: 'alice', userSig: issueUserSig(SECRET, 'alice', 3600) })).ok).toBe(true);
+  expect((await bob.login({ userID: 'bob', userSig: issueUserSig(SECRET, 'bob', 3600) })).ok).toBe(true);
+  const made = await alice.createGroup({ name: 'Trip', memberList: [{ userID: 'bob' }] });
+  if (!made.ok) throw new Error(made.error.message);
+  const to = made.data.group.groupID;
+  const ready = vi.fn();
+  const got: string[] = [];
+  bob.on(EVENT.SDK_READY, ready);
+  bob.on(EVENT.MESSAGE_RECEIVED, (batch: Message[]) => got.push(...batch.filter((m) => m.type === 'TIMTextElem').map((m) => (m.payload as { text: string }).text)));
+  const say = async (text: string) => expect((await alice.sendMessage(alice.createTextMessage({ to, conversationType: TYPES.CONV_GROUP, payload: { text } }))).ok).toBe(true);
+  await say('seen');
+  await vi.waitFor(() => expect(got).toEqual(['seen']));
+
+  offline = true;
+  im.dropConnections('bob');
+  for (const t of ['a', 'b']) await say(t);
+  offline = false;
+  await say('c');
+  await vi.waitFor(() => expect(got).toEqual(['seen', 'a', 'b', 'c']));
+  await say('live');
+  await vi.waitFor(() => expect(got).toEqual(['seen', 'a', 'b', 'c', 'live']));
+  expect(ready).not.toHaveBeenCalled();
+});
