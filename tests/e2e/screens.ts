@@ -180,6 +180,8 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await settle(page, on(page, 'add-friend-page'));
     await visit('add friend', page);
     await back(page);
+    // the menu may still be open once the tab has slid back in; a tap on "+" then would close it
+    await settle(page, contacts.locator('.plus-btn'));
     if (!(await contacts.locator('.add-menu').isVisible())) await tap(contacts.locator('.plus-btn'));
     await tap(contacts.locator('.add-item').nth(1));
     await settle(page, on(page, 'create-group-page'));

@@ -109,8 +109,10 @@ export async function misfits(page: Page, ellipsisAllowed: readonly string[], wi
         }
         break;
       }
-      // a short word broken over two lines: its box is squeezed narrower than the word
-      for (const m of node.data.matchAll(/[A-Za-zÀ-ž]{2,20}/g)) {
+      // a short word (up to 20 characters between spaces, hyphens or Chinese and full-width signs,
+      // where a line may break) broken over two lines: its box is squeezed narrower than the word
+      for (const m of node.data.matchAll(/[^\s\-‐\u3000-\u30ff\u4e00-\u9fff\uff00-\uffef]{2,}/g)) {
+        if (m[0].length > 20 || !/[A-Za-zÀ-ž]{2}/.test(m[0])) continue;
         const word = document.createRange();
         word.setStart(node, m.index!);
         word.setEnd(node, m.index! + m[0].length);
