@@ -34,10 +34,9 @@ async function chooseLanguage(page: Page, language: Language): Promise<void> {
 /** The system back until the tab bar shows, then its n-th tab. */
 async function tab(page: Page, n: number): Promise<void> {
   const button = page.locator('ion-tab-button').nth(n);
-  for (let i = 0; i < 5 && !(await button.isVisible()); i++) {
-    await back(page);
-    await page.waitForTimeout(400);
-  }
+  // a screen still sliding away hides the bar a while: wait for it before going back once more
+  const shows = () => button.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false);
+  for (let i = 0; i < 5 && !(await shows()); i++) await back(page);
   await tap(button);
 }
 
