@@ -59,7 +59,8 @@ describe('invitations', () => {
     const secondRoom = await ming.invite(touristId);
     // the newer invitation is on top with its own caller
     const second = await reachableInvitation(page, '明李');
-    expect(await reachable(page.locator('.call-invite', { hasText: '芳王' }).locator('.call-refuse'))).toBe(false);
+    // once the newer one has slid in over it, the older one's buttons are out of a finger's reach
+    await expect.poll(() => reachable(page.locator('.call-invite', { hasText: '芳王' }).locator('.call-refuse'))).toBe(false);
     await tap(second.locator('.call-refuse'));
     await expect.poll(() => ming.heard).toContain(`close ${secondRoom}`);
     expect(fang.heard).toEqual([]);

@@ -34,8 +34,8 @@ async function chooseLanguage(page: Page, language: Language): Promise<void> {
 /** The system back until the tab bar shows, then its n-th tab. */
 async function tab(page: Page, n: number): Promise<void> {
   const button = page.locator('ion-tab-button').nth(n);
-  // a back just before may still be sliding the tabs in; another back too soon would leave the app
-  const shows = () => button.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false);
+  // a screen still sliding away hides the bar a while: wait for it before going back once more
+  const shows = () => button.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false);
   for (let i = 0; i < 5 && !(await shows()); i++) await back(page);
   await tap(button);
 }
@@ -120,7 +120,15 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await tap(page.locator('.chat-bar .plus-btn').last());
     await page.locator('.more-panel').last().waitFor();
     await visit('chat room: more', page);
-    await tap(page.locator('.chat-bar .plus-btn').last());
+    await tap(page.locator('.more-panel .more-item').nth(3));
+    await tap(page.locator('ion-action-sheet button').first());
+    await page.waitForURL(/\/pages\/chat\/location\/location/);
+    await page.locator('iframe[title="places nearby"]').last().waitFor();
+    await page.waitForTimeout(1200);
+    await visit('places nearby', page);
+    await back(page);
+    await page.waitForURL(/chatItem|groupChat/);
+    await settle(page, page.locator('.chat-bar').last());
     await tap(page.locator('.report-link').last());
     await page.locator('.report-popup').last().waitFor();
     await visit('chat room: report', page);
@@ -137,6 +145,11 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await swipeAndTap(friend, { within: list });
     await settle(page, on(page, 'user-info-page'));
     await visit('user card', page);
+    await tap(on(page, 'user-info-page').locator('.forward'));
+    await settle(page, on(page, 'share-friend-page'));
+    await visit('share a card', page);
+    await back(page);
+    await settle(page, on(page, 'user-info-page'));
     await swipeAndTap(on(page, 'user-info-page').locator('.buttons button').first());
     await settle(page, page.locator('.chat-bar').last());
     await tap(page.locator('.chat-bar .plus-btn').last());
@@ -165,6 +178,15 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await swipeAndTap(on(page, 'group-list-page').getByText('Beijing week'));
     await settle(page, on(page, 'group-details-page'));
     await visit('group details', page);
+    await swipeAndTap(on(page, 'group-details-page').locator('.member-tile').last());
+    await settle(page, on(page, 'add-group-member-page'));
+    await visit('add members', page);
+    await back(page);
+    await swipeAndTap(on(page, 'group-details-page').locator('.chat-btn'));
+    await settle(page, page.locator('.chat-bar').last());
+    await visit('group chat', page);
+    await back(page);
+    await settle(page, on(page, 'group-details-page'));
     await swipeAndTap(on(page, 'group-details-page').locator('.more'));
     await settle(page, on(page, 'group-all-user-page'));
     await visit('group members', page);
@@ -234,6 +256,11 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await tap(pay);
     await settle(page, on(page, 'shop-pay-page'));
     await visit('payment choice', page);
+    await tap(on(page, 'shop-pay-page').locator('.sp-option-1'));
+    await page.locator('.shop-pay-page').waitFor({ state: 'detached' });
+    await on(page, 'paypal-page').locator('iframe').waitFor();
+    await page.frameLocator('.paypal-page iframe').locator('.pp-button').first().waitFor();
+    await visit('PayPal', page);
     await tab(page, 4);
     await swipeAndTap(page.locator('.mine-edit'));
     await settle(page, on(page, 'edit-tourist-page'));

@@ -97,6 +97,8 @@ describe('languageChange', () => {
     expect(lang()).toBe(name === 'German' ? german : english);
     expect(store.language).toBe(name);
     expect(getStorage('language')).toBe(name);
+    // screen readers read the page in its language
+    expect(document.documentElement.lang).toBe(name === 'German' ? 'de' : 'en');
     expect(themeOf()).toEqual(before);
     expect(getStorage('color')).toBe('x');
     expect(statusBar.setStatusBarColor).not.toHaveBeenCalled();
@@ -106,6 +108,7 @@ describe('languageChange', () => {
   it('treats an unknown name as English in all three places', () => {
     languageChange('French');
     expect(lang()).toBe(english);
+    expect(document.documentElement.lang).toBe('en');
     expect(store.language).toBe('English');
     expect(getStorage('language')).toBe('English');
   });

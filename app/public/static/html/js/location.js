@@ -23,8 +23,13 @@ function render(pois) {
     const sub = document.createElement('div');
     sub.className = 'place-sub';
     sub.textContent = [p.address, Number.isFinite(p.distance) ? `${Math.round(p.distance)} m` : ''].filter(Boolean).join(' · ');
-    item.append(name, sub);
-    item.addEventListener('click', () => post(p));
+    // a button inside the row, so that the keyboard reaches each place and Enter posts it
+    const pick = document.createElement('button');
+    pick.type = 'button';
+    pick.className = 'place-pick';
+    pick.append(name, sub);
+    pick.addEventListener('click', () => post(p));
+    item.append(pick);
     list.appendChild(item);
   }
 }
