@@ -40,6 +40,11 @@ async function tab(page: Page, n: number): Promise<void> {
   await tap(button);
 }
 
+/** Waits until no overlay of this kind is on show. */
+async function overlayGone(page: Page, overlay: string): Promise<void> {
+  for (let i = 0; i < 100 && (await page.locator(`${overlay}.show-modal`).count()) > 0; i++) await page.waitForTimeout(50);
+}
+
 /** The data the walk needs beyond the demo's: a friendship for the call and an unpaid order. */
 export function prepareWalk(stack: Stack): void {
   const db = stack.server.ctx.db;
@@ -129,6 +134,11 @@ export async function walkTourist(stack: Stack, language: Language, visit: Visit
     await back(page);
     await page.waitForURL(/chatItem|groupChat/);
     await settle(page, page.locator('.chat-bar').last());
+    await tap(page.locator('.search-link').last());
+    await page.locator('.search-panel').last().waitFor();
+    await visit('chat room: search', page);
+    await tap(page.locator('.search-panel .search-close').last());
+    await page.locator('.search-panel').waitFor({ state: 'detached' });
     await tap(page.locator('.report-link').last());
     await page.locator('.report-popup').last().waitFor();
     await visit('chat room: report', page);
@@ -285,6 +295,12 @@ export async function walkGuide(stack: Stack, language: Language, visit: Visit):
     await swipeAndTap(page.locator('.mine-edit'));
     await settle(page, on(page, 'edit-tourguide-page'));
     await visit('guide editor', page);
+    await swipeAndTap(on(page, 'edit-tourguide-page').locator('.language-row'));
+    await page.locator('.language-popup .popup-list').waitFor();
+    await page.waitForTimeout(500);
+    await visit('guide editor: languages', page);
+    await tap(page.locator('.language-popup .popup-close'));
+    await overlayGone(page, '.language-popup');
     await swipeAndTap(on(page, 'edit-tourguide-page').locator('.intro'));
     await settle(page, on(page, 'update-self-page'));
     await visit('self-introduction', page);
