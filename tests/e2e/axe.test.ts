@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Frame, Page } from 'playwright-core';
 import { useStack } from './stack';
+import { atRest } from './textFit';
 import { walkSignedOut, walkTourist, walkGuide, prepareWalk, type Language, type Visit } from './screens';
 
 const stack = useStack({ media: true });
@@ -11,7 +12,7 @@ const stack = useStack({ media: true });
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** Rules whose fixes are still under way elsewhere; empty once they have landed. */
-export const PENDING_RULES = ['color-contrast'];
+export const PENDING_RULES: string[] = [];
 
 interface Finding { rule: string; help: string; nodes: string[] }
 
@@ -47,6 +48,8 @@ function collector(language: Language): { visit: Visit; report: Record<string, F
   return {
     report,
     async visit(state, page) {
+      // a toast or a sheet measured halfway through fading in reads as faint text
+      await atRest(page);
       const found = await auditAll(page);
       // a screen reader picks its voice by the page's language
       const lang = await page.locator('html').getAttribute('lang');

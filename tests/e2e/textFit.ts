@@ -10,6 +10,12 @@ export async function setTextSize(page: Page, percent: number): Promise<CDPSessi
   return cdp;
 }
 
+/** Until a screen still sliding in, or a sheet or a toast still fading in, has come to rest (a spinner's endless turn aside). */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.header-transitioning, .ion-page-invisible')
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 }).catch(() => undefined);
+}
+
 export interface Misfit { what: string; text: string; where: string }
 
 /**
@@ -20,9 +26,7 @@ export interface Misfit { what: string; text: string; where: string }
  * rules and offers no way to restyle.
  */
 export async function misfits(page: Page, ellipsisAllowed: readonly string[], widgetsOwn: readonly string[] = []): Promise<Misfit[]> {
-  // a screen still sliding in or a sheet still rising is looked at once it has come to rest
-  await page.waitForFunction(() => !document.querySelector('.header-transitioning, .ion-page-invisible')
-    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 }).catch(() => undefined);
+  await atRest(page);
   return page.evaluate(([allowed, own]: [string[], string[]]) => {
     const found: Array<{ what: string; text: string; where: string }> = [];
     const name = (e: Element) => e.tagName.toLowerCase() + (typeof e.className === 'string' && e.className.trim() ? '.' + e.className.trim().split(/\s+/).filter((c) => !c.startsWith('sc-') && !c.startsWith('ion-') && c !== 'ios' && c !== 'md' && c !== 'hydrated').join('.') : '');

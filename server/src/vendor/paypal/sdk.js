@@ -125,8 +125,8 @@
         var box = typeof target === 'string' ? document.querySelector(target) : target;
         if (!box) return Promise.reject(new Error('No element to render the buttons into'));
         box.appendChild(button('PayPal', '#ffc439', '#003087'));
-        if (style.layout !== 'horizontal' && funding.indexOf('venmo') !== -1) box.appendChild(button('Venmo', '#008cff', '#fff'));
-        box.appendChild(el('div', 'font-size:12px;color:#888;text-align:center', 'PayPal local stand-in (' + currency + ')'));
+        if (style.layout !== 'horizontal' && funding.indexOf('venmo') !== -1) box.appendChild(button('Venmo', '#006fd6', '#fff'));
+        box.appendChild(el('div', 'font-size:12px;color:#666;text-align:center', 'PayPal local stand-in (' + currency + ')'));
         return Promise.resolve();
       },
     };
