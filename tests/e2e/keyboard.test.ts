@@ -177,6 +177,77 @@ describe('the main paths by keyboard alone', () => {
     await context.close();
   });
 
+  it('in the message list the arrows go from bubble to bubble, and a bubble\'s labels open, reply and recall by keyboard', async () => {
+    const { context, page } = await newPhone(stack);
+    await keyboardLogin(page, tourist);
+    await press(page.locator('.conv-row').first());
+    await page.waitForURL(/chatItem|groupChat/);
+    const input = page.locator('.chat-input').last();
+    await typeInto(input, 'First by keyboard');
+    await page.keyboard.press('Enter');
+    await page.locator('.chat-scroll .chat-text', { hasText: 'First by keyboard' }).last().waitFor();
+    await page.keyboard.type('Second by keyboard');
+    await page.keyboard.press('Enter');
+    // the item whose own text this is (a reply quotes it too)
+    const item = (text: string) => page.locator('.chat-scroll .chat-item').filter({ has: page.locator('.chat-text', { hasText: new RegExp(`^${text}$`) }) }).last();
+    const bubble = (text: string) => item(text).locator('[data-roving]');
+    const isActive = (loc: Locator) => loc.evaluate((el) => el === document.activeElement).catch(() => false);
+    // Shift+Tab from the input passes the labels under the newest bubbles ("Read by") on its way to the list itself
+    const list = page.locator('.chat-scroll').last();
+    const backToList = async () => {
+      for (let i = 0; i < 20 && !(await isActive(list)); i++) await page.keyboard.press('Shift+Tab');
+      expect(await isActive(list)).toBe(true);
+    };
+    await item('Second by keyboard').locator('.delivery-sent, .delivery-read').waitFor();
+
+    // the list is one Tab stop; ArrowUp from it goes to the newest bubble, then to the one before
+    await backToList();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => isActive(bubble('Second by keyboard'))).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => isActive(bubble('First by keyboard'))).toBe(true);
+    await page.keyboard.press('End');
+    await expect.poll(() => isActive(bubble('Second by keyboard'))).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => isActive(bubble('First by keyboard'))).toBe(true);
+
+    // Enter opens the labels a held finger does, on the first; Escape closes them and gives the focus back
+    await page.keyboard.press('Enter');
+    const replyLabel = item('First by keyboard').locator('.reply-label');
+    await expect.poll(() => isActive(replyLabel)).toBe(true);
+    expect(await item('First by keyboard').locator('.recall-label').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await replyLabel.waitFor({ state: 'detached' });
+    await expect.poll(() => isActive(bubble('First by keyboard'))).toBe(true);
+
+    // Shift+F10 opens them too; Enter on "Reply" quotes the message and puts the focus in the input
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(() => isActive(replyLabel)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('.quote-bar .quote-text', { hasText: 'First by keyboard' }).last().waitFor();
+    await expect.poll(() => isActive(input)).toBe(true);
+    await page.keyboard.type('An answer by keyboard');
+    await page.keyboard.press('Enter');
+    await item('An answer by keyboard').locator('.chat-quote', { hasText: 'First by keyboard' }).waitFor();
+
+    // back in the list: Tab goes on from the labels to "Recall"; Enter recalls, and the focus stays on the notice
+    await backToList();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => isActive(bubble('First by keyboard'))).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => isActive(bubble('First by keyboard'))).toBe(false);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => isActive(bubble('First by keyboard'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isActive(replyLabel)).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => isActive(item('First by keyboard').locator('.recall-label'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.chat-scroll .chat-text', { hasText: /^First by keyboard$/ }).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('chat-revoked') ?? false)).toBe(true);
+    await context.close();
+  }, 120_000);
+
   it('a tourist calls a guide from the chat\'s more panel, the view keeps the focus, and hangs up', async () => {
     const a = await newPhone(stack);
     const b = await newPhone(stack);
