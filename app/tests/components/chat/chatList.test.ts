@@ -82,7 +82,8 @@ describe('chatList', () => {
     store.msgId = theirs.ID;
     await flushPromises();
     expect([w.findAll('.reply-label').length, w.findAll('.recall-label').length]).toEqual([1, 0]);
-    await w.find('.reply-label').trigger('click');
+    // a tap: a click from a pointer
+    await w.find('.reply-label').trigger('click', { detail: 1 });
     expect([w.emitted('reply'), store.msgId]).toEqual([[[theirs]], '']);
 
     store.msgId = own.ID;
