@@ -70,6 +70,37 @@ describe('chatList', () => {
     expect(items[7].find('.chat-file-name').text()).toBe('plan.pdf');
   });
 
+  it('a focused bubble opens its labels by keyboard like a held finger, and Escape closes them', async () => {
+    const text = msg('me', 'TIMTextElem', { text: 'mine' });
+    const call = custom('me', 'callShow', '已拒绝');
+    const recalled = msg('peer', 'TIMTextElem', { text: 'gone' }, true);
+    const w = await mountList([text, call, recalled]);
+    const [textRow, callRow] = w.findAll('.bubble-row');
+    const cases: [string, Record<string, unknown>, typeof textRow, boolean][] = [
+      ['Enter', {}, textRow, true],
+      ['ContextMenu', {}, textRow, true],
+      ['F10', { shiftKey: true }, textRow, true],
+      ['F10', {}, textRow, false],
+      ['Enter', { ctrlKey: true }, textRow, false],
+      // a call line has no labels to open
+      ['Enter', {}, callRow, false],
+    ];
+    for (const [key, mods, row, opens] of cases) {
+      const before = w.emitted('longtap')?.length ?? 0;
+      await row.trigger('keydown', { key, ...mods });
+      expect([key, mods, (w.emitted('longtap')?.length ?? 0) - before]).toEqual([key, mods, opens ? 1 : 0]);
+    }
+    // every bubble, the recall notice too, is a place for the arrows to stop, but none is a Tab stop
+    expect(w.findAll('[data-roving]').map((e) => e.attributes('tabindex'))).toEqual(['-1', '-1', '-1']);
+
+    store.msgId = text.ID;
+    await flushPromises();
+    await w.find('.reply-label').trigger('keydown', { key: 'Escape' });
+    expect(store.msgId).toBe('');
+    await flushPromises();
+    expect(w.find('.reply-label').exists()).toBe(false);
+  });
+
   it('a long press marks any message for a reply, and an own one also shows its recall label; a tap on a label asks for it', async () => {
     const own = msg('me', 'TIMTextElem', { text: 'mine' });
     const theirs = msg('peer', 'TIMTextElem', { text: 'theirs' });
