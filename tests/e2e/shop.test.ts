@@ -31,7 +31,15 @@ async function pickDate(page: Page, field: '.so-from' | '.so-to', date: string, 
   // the return calendar marks the chosen start day
   if (marked) await expect.poll(() => dayCell(marked).evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(rgba\(0, 0, 0, 0\)|transparent)$/);
   const cell = dayCell(date);
-  for (let i = 0; i < 3 && !(await reachable(cell)); i++) {
+  // a calendar still sliding in is given time before a month is turned, or a busy machine turns past it
+  const settles = async () => {
+    for (let t = 0; t < 10; t++) {
+      if (await reachable(cell)) return true;
+      await page.waitForTimeout(150);
+    }
+    return false;
+  };
+  for (let i = 0; i < 3 && !(await settles()); i++) {
     await tap(calendar.locator('.calendar-next-prev ion-button').last());
     await page.waitForTimeout(400);
   }
