@@ -111,6 +111,19 @@ function remember<K, V>(m: Map<K, V>, k: K, v: V): V {
   return v;
 }
 
+/** A message as it is written, before the store gives it its row id. */
+type MessageToStore = {
+  convKey: string;
+  convType: ConvType;
+  from: string;
+  to: string;
+  clientMsgID: string;
+  type: ElemType;
+  payload: WirePayload;
+  time: number;
+  hiddenFor: string | null;
+};
+
 export function createStore(db: Db) {
   const cache = cacheOf(db);
   const forget = () => {
@@ -366,31 +379,11 @@ export function createStore(db: Db) {
       const r = s.messageById.get(id) as (MessageRow & { conv_key: string; hidden_for: string | null }) | undefined;
       return r ? { message: toMessage(r), convKey: r.conv_key, hiddenFor: r.hidden_for } : null;
     },
-    insertMessage(m: {
-      convKey: string;
-      convType: ConvType;
-      from: string;
-      to: string;
-      clientMsgID: string;
-      type: ElemType;
-      payload: WirePayload;
-      time: number;
-      hiddenFor: string | null;
-    }): number {
+    insertMessage(m: MessageToStore): number {
       return Number(s.insertMessage.run({ ...m, payload: JSON.stringify(m.payload) }).lastInsertRowid);
     },
     /** The new message's row id, or null when this sender already stored this client id. */
-    insertNewMessage(m: {
-      convKey: string;
-      convType: ConvType;
-      from: string;
-      to: string;
-      clientMsgID: string;
-      type: ElemType;
-      payload: WirePayload;
-      time: number;
-      hiddenFor: string | null;
-    }): number | null {
+    insertNewMessage(m: MessageToStore): number | null {
       const id = s.insertNewMessage.get({ ...m, payload: JSON.stringify(m.payload) }) as number | bigint | undefined;
       return id === undefined ? null : Number(id);
     },
