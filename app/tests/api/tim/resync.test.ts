@@ -23,17 +23,20 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('reloads through the ready event after a gap longer than the service replays, then goes on live', async () => {
+/**
+ * A live IM stand-in with alice and bob, alice online, and bob on a socket that can be cut
+ * (`net.offline = true`, then drop his connections) and that reconnects quickly once allowed.
+ */
+async function aliceAndBob(opts: { imMaxResumeEvents?: number } = {}) {
   dir = mkdtempSync(path.join(tmpdir(), 'lumeo-resync-'));
-  server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: SECRET, imMaxResumeEvents: 2 });
+  server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: SECRET, ...opts });
   const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
   const im = server.ctx.im as ImServiceFull;
   for (const u of ['alice', 'bob']) im.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
-
-  let offline = false;
+  const net = { offline: false };
   class Gated extends WebSocket {
     constructor(u: string) {
-      if (offline) throw new Error('offline');
+      if (net.offline) throw new Error('offline');
       super(u);
     }
   }
@@ -45,6 +48,11 @@ it('reloads through the ready event after a gap longer than the service replays,
   const alice = make(WebSocket as unknown as SocketConstructor);
   const bob = make(Gated as unknown as SocketConstructor);
   expect((await alice.login({ userID: 'alice', userSig: issueUserSig(SECRET, 'alice', 3600) })).ok).toBe(true);
+  return { im, net, alice, bob };
+}
+
+it('reloads through the ready event after a gap longer than the service replays, then goes on live', async () => {
+  const { im, net, alice, bob } = await aliceAndBob({ imMaxResumeEvents: 2 });
   const ready = vi.fn();
   const got: string[] = [];
   bob.on(EVENT.SDK_READY, ready);
@@ -52,13 +60,13 @@ it('reloads through the ready event after a gap longer than the service replays,
   expect((await bob.login({ userID: 'bob', userSig: issueUserSig(SECRET, 'bob', 3600) })).ok).toBe(true);
   expect(ready).toHaveBeenCalledTimes(1);
 
-  offline = true;
+  net.offline = true;
   im.dropConnections('bob');
   for (const t of ['a', 'b', 'c']) {
     const r = await alice.sendMessage(alice.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: t } }));
     expect(r.ok).toBe(true);
   }
-  offline = false;
+  net.offline = false;
   await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(2), { timeout: 5000 });
   const list = await bob.getConversationList();
   expect(list.ok && list.data.conversationList.map((c) => [c.conversationID, c.unreadCount])).toEqual([['C2Calice', 3]]);
@@ -68,22 +76,7 @@ it('reloads through the ready event after a gap longer than the service replays,
 });
 
 it('catches up on the group messages it missed from its place in the groups\' log, each once, with no reload', async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'lumeo-resync-'));
-  server = await buildServer({ dbPath: path.join(dir, 'db'), filesDir: path.join(dir, 'files'), appDir: path.join(dir, 'none'), userSigSecret: SECRET });
-  const url = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/im';
-  const im = server.ctx.im as ImServiceFull;
-  for (const u of ['alice', 'bob']) im.upsertAccount({ userID: u, nick: u, avatar: '', role: 2 });
-  let offline = false;
-  class Gated extends WebSocket {
-    constructor(u: string) {
-      if (offline) throw new Error('offline');
-      super(u);
-    }
-  }
-  const alice = new TimClient({ url, WebSocket: WebSocket as unknown as SocketConstructor });
-  const bob = new TimClient({ url, WebSocket: Gated as unknown as SocketConstructor, backoff: { baseMs: 5, maxMs: 20 } });
-  clients.push(alice, bob);
-  expect((await alice.login({ userID: 'alice', userSig: issueUserSig(SECRET, 'alice', 3600) })).ok).toBe(true);
+  const { im, net, alice, bob } = await aliceAndBob();
   expect((await bob.login({ userID: 'bob', userSig: issueUserSig(SECRET, 'bob', 3600) })).ok).toBe(true);
   const made = await alice.createGroup({ name: 'Trip', memberList: [{ userID: 'bob' }] });
   if (!made.ok) throw new Error(made.error.message);
@@ -96,10 +89,10 @@ it('catches up on the group messages it missed from its place in the groups\' lo
   await say('seen');
   await vi.waitFor(() => expect(got).toEqual(['seen']));
 
-  offline = true;
+  net.offline = true;
   im.dropConnections('bob');
   for (const t of ['a', 'b']) await say(t);
-  offline = false;
+  net.offline = false;
   await say('c');
   await vi.waitFor(() => expect(got).toEqual(['seen', 'a', 'b', 'c']));
   await say('live');
