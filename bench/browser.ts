@@ -5,7 +5,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 // @ts-expect-error plain module shared with the scripts
 import { chromiumPath, chromiumArgs } from '../scripts/chromium.mjs';
-import { fillLoginForm } from '../tests/e2e/harness';
+import { logIn } from './login';
 import type { FriendSpec } from './shared';
 
 // Deterministic names: half Chinese, half Latin, with made-up mobile numbers.
@@ -188,11 +188,7 @@ export interface ContactsFigures {
 /** Logs in as the owner of 10,000 friends and times the contacts tab and the create-group screen. */
 export async function contactsFigures(browser: Browser, baseUrl: string, friends: FriendSpec[]): Promise<ContactsFigures> {
   const page = await phone(browser, 1);
-  await page.goto(baseUrl + '/');
-  await page.waitForURL(/\/pages\/login\/login/);
-  await fillLoginForm(page, { countryCode: '86', mobileNum: BENCH_OWNER.mobileNum, password: BENCH_OWNER.password });
-  await page.getByText('log in', { exact: true }).click();
-  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+  await logIn(page, baseUrl, BENCH_OWNER);
   const shown = friends.map((f) => f.givenName + f.surName);
   const learnNames = () =>
     page.evaluate((names) => {
@@ -430,11 +426,7 @@ export async function slowLoads(browser: Browser, url: string, kind: 'app' | 'bl
  */
 export async function picturePage(browser: Browser, baseUrl: string, owner: FriendSpec, sender: FriendSpec, count: number): Promise<{ ms: number; fullMs: number; bytes: number }> {
   const page = await phone(browser, 1);
-  await page.goto(baseUrl + '/');
-  await page.waitForURL(/\/pages\/login\/login/);
-  await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
-  await page.getByText('log in', { exact: true }).click();
-  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+  await logIn(page, baseUrl, owner);
   const name = sender.surName + sender.givenName;
   await page.locator('.conv-row', { hasText: name }).first().waitFor({ timeout: 30_000 });
   const net = await networkCounter(page);
@@ -469,11 +461,7 @@ export async function mapTabBytes(browser: Browser, baseUrl: string, owner: Frie
   const page = await phone(browser, 1);
   await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
   await page.context().setGeolocation({ latitude: 39.90923, longitude: 116.397428 });
-  await page.goto(baseUrl + '/');
-  await page.waitForURL(/\/pages\/login\/login/);
-  await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
-  await page.getByText('log in', { exact: true }).click();
-  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+  await logIn(page, baseUrl, owner);
   const net = await networkCounter(page);
   net.reset();
   await page.locator('ion-tab-button', { hasText: 'Map' }).click();

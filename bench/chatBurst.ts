@@ -3,7 +3,7 @@
 // against the worst frame of the same page left idle for as long.
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { fillLoginForm } from '../tests/e2e/harness';
+import { logIn } from './login';
 import { createTimClient, type TimClient } from '../app/src/api/tim/client';
 import type { SocketConstructor } from '../app/src/api/tim/types';
 import { md5Hex } from '../server/src/auth/passwords';
@@ -45,11 +45,7 @@ export async function listUnderBurst(browser: Browser, baseUrl: string, owner: F
   page.setDefaultTimeout(60_000);
   const clients: TimClient[] = [];
   try {
-    await page.goto(baseUrl + '/');
-    await page.waitForURL(/\/pages\/login\/login/);
-    await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
-    await page.getByText('log in', { exact: true }).click();
-    await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+    await logIn(page, baseUrl, owner);
     for (const s of senders) clients.push(await device(baseUrl, s));
     // the owner's IM id, as the app stored it at login
     const to = await page.evaluate(() => localStorage.getItem('CapacitorStorage.imUserId') ?? '');

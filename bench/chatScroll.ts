@@ -2,7 +2,7 @@
 // and JavaScript heap) once the reader has scrolled back to the very first message,
 // against the same screen just opened on the same conversation, in the same page.
 import type { Browser, Page } from 'playwright-core';
-import { fillLoginForm } from '../tests/e2e/harness';
+import { logIn } from './login';
 import type { FriendSpec } from './shared';
 
 export interface PageWeight {
@@ -45,11 +45,7 @@ export async function scrollBack(browser: Browser, baseUrl: string, owner: Frien
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   try {
-    await page.goto(baseUrl + '/');
-    await page.waitForURL(/\/pages\/login\/login/);
-    await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
-    await page.getByText('log in', { exact: true }).click();
-    await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+    await logIn(page, baseUrl, owner);
     await page.locator('.conv-row', { hasText: newest }).first().click();
     await page.locator('.chat-scroll .chat-text', { hasText: newest }).waitFor();
     await page.waitForTimeout(1500);

@@ -6,7 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { backendLogin, fillLoginForm, imDevice, type Stack } from '../tests/e2e/harness';
+import { backendLogin, imDevice, type Stack } from '../tests/e2e/harness';
+import { logIn } from './login';
 import type { FriendSpec } from './shared';
 
 // a guide's day plan, as long messages go; cut to exactly 200 characters
@@ -70,11 +71,7 @@ export async function onMessage(browser: Browser, baseUrl: string, owner: Friend
   await context.addInitScript(HELPERS);
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
-  await page.goto(baseUrl + '/');
-  await page.waitForURL(/\/pages\/login\/login/);
-  await fillLoginForm(page, { countryCode: '86', mobileNum: owner.mobileNum, password: owner.password });
-  await page.getByText('log in', { exact: true }).click();
-  await page.waitForURL(/\/pages\/chat\/chat/, { timeout: 60_000 });
+  await logIn(page, baseUrl, owner);
   await page.locator('.conv-row', { hasText: MESSAGE_200.slice(0, 8) }).first().click();
   await page.locator('.chat-scroll .bubble-box', { hasText: MESSAGE_200.slice(0, 20) }).waitFor();
   const cdp = await context.newCDPSession(page);
