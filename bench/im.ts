@@ -11,6 +11,8 @@ export interface Latency {
   max: number;
   count: number;
   lost: number;
+  /** deliveries of a message the reader already had */
+  doubled?: number;
 }
 
 export function summarise(xs: number[], expected: number): Latency {
@@ -83,18 +85,30 @@ let runs = 0;
  * `seconds`; latency is send → the reader has it. Waits for stragglers up to 5 s.
  */
 export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: number, pooled?: number[]): Promise<Latency> {
-  const sentAt = new Map<string, number>();
-  const lat: number[] = [];
-  const pairs = Math.floor(sockets.length / 2);
-  for (let k = 0; k < pairs; k++) {
-    sockets[2 * k + 1].onEvent = (f) => {
-      const t = sentAt.get(f.data.message.payload.text);
-      if (t !== undefined) lat.push(performance.now() - t);
-    };
-  }
   const total = Math.round(rate * seconds);
   // texts unique to this run, so a straggler of an earlier run never counts here
   const run = ++runs;
+  const prefix = `p${run}.`;
+  // Send times by message number, in arrays made before the load: this process holds every
+  // client, and what it keeps per message would grow its old generation until a full
+  // collection paused all of them at once, in the middle of some target's turn.
+  const sentAt = new Float64Array(total);
+  const got = new Uint8Array(total);
+  const lat = new Float64Array(total);
+  let received = 0;
+  let doubled = 0;
+  const pairs = Math.floor(sockets.length / 2);
+  for (let k = 0; k < pairs; k++) {
+    sockets[2 * k + 1].onEvent = (f) => {
+      const text = f.data.message.payload.text;
+      if (!text.startsWith(prefix)) return;
+      const i = Number(text.slice(prefix.length));
+      if (!(i >= 0 && i < total)) return;
+      if (got[i]) return void doubled++;
+      got[i] = 1;
+      lat[received++] = performance.now() - sentAt[i];
+    };
+  }
   const tickMs = 10;
   const perTick = rate / (1000 / tickMs);
   let sent = 0;
@@ -104,18 +118,18 @@ export async function oneToOne(sockets: BenchSocket[], rate: number, seconds: nu
     const due = Math.min(total, Math.floor(((performance.now() - start) / tickMs) * perTick) + 1);
     for (; sent < due; sent++) {
       const k = sent % pairs;
-      const text = `p${run}.${sent}`;
-      sentAt.set(text, performance.now());
-      void sockets[2 * k].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: benchUser(2 * k + 1), conversationType: 'C2C', type: 'TIMTextElem', payload: { text } }).then((r) => r.kind === 'res' && r.ok && acked++);
+      sentAt[sent] = performance.now();
+      void sockets[2 * k].req('sendMessage', { clientMsgID: `b${++clientIds}`, to: benchUser(2 * k + 1), conversationType: 'C2C', type: 'TIMTextElem', payload: { text: prefix + sent } }).then((r) => r.kind === 'res' && r.ok && acked++);
     }
     await sleep(tickMs);
   }
   const deadline = performance.now() + 5000;
-  while (lat.length < total && performance.now() < deadline) await sleep(20);
+  while (received < total && performance.now() < deadline) await sleep(20);
   for (const s of sockets) s.onEvent = () => undefined;
-  pooled?.push(...lat);
-  const r = summarise(lat, total);
-  return { ...r, lost: Math.max(r.lost, total - acked) };
+  const xs = Array.from(lat.subarray(0, received));
+  pooled?.push(...xs);
+  const r = summarise(xs, total);
+  return { ...r, lost: Math.max(r.lost, total - acked), doubled };
 }
 
 const GROUP_WARMUP = 5;

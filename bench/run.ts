@@ -21,6 +21,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { BenchSocket, groupFanOut, pingWaits, oneToOne, openAll, summarise, type Latency } from './im';
@@ -34,6 +36,12 @@ import { feature } from 'topojson-client';
 import { precompressDir } from '../app/scripts/precompress.mjs';
 import { readingChunks, readingFigures } from './reading';
 import type { FriendSpec, Usage } from './shared';
+
+// the memory reducer can only be turned off when V8 starts: without it, run again with it
+if (!process.execArgv.includes('--no-memory-reducer')) {
+  const again = spawnSync(process.execPath, ['--no-memory-reducer', '--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit' });
+  process.exit(again.status ?? 1);
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -147,6 +155,18 @@ interface ImTotals {
   rssMb: number;
 }
 
+// This one process is every client of every target, so its own full collections pause all
+// clients at once (15–35 ms, measured), in whichever target's turn is running; no phone of a
+// real deployment pauses a thousand others. One runs before each turn, while nothing is
+// measured, so that the turn's old generation has nothing to collect; V8's memory reducer,
+// which collects again some 8 s after a full collection once allocation slows, is off (see the
+// start of this file).
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+function settleLoadGenerator(): void {
+  collectGarbage();
+}
+
 /** One target, seeded and with its sockets open, waiting for its turns. */
 async function imTarget(kind: ImTarget, logDir: string) {
   const target = kind === 'server' ? await start('server') : await start('relay', kind === 'durable' ? { BENCH_RELAY_LOG: path.join(logDir, 'relay.log') } : {});
@@ -158,6 +178,7 @@ async function imTarget(kind: ImTarget, logDir: string) {
     totals,
     /** one turn: the one-to-one load, then the group messages */
     async turn(seconds: number, groupMessages: number) {
+      settleLoadGenerator();
       const u0 = await target.cmd('usage');
       const t0 = performance.now();
       const c2c = await oneToOne(sockets, RATE, seconds, totals.c2c);
@@ -273,6 +294,7 @@ async function imFigures(): Promise<void> {
     cpu: t[k].totals.cpuMs / t[k].totals.wallMs,
     rssMb: t[k].totals.rssMb,
     lost: t[k].totals.windows.reduce((n, w) => n + w.c2c.lost + w.group.lost, 0),
+    doubled: t[k].totals.windows.reduce((n, w) => n + (w.c2c.doubled ?? 0), 0),
   });
   const server = all('server');
   const c2cName = `one-to-one delivery (${SOCKETS / 2} pairs, ${RATE} msg/s, ${SECONDS} s in ${IM_REPS} turns)`;
@@ -299,7 +321,7 @@ async function imFigures(): Promise<void> {
   const durable = all('durable');
   const bare = all('bare');
   note(`the durable relay against the bare one: one-to-one p99 ${(durable.c2c.p99 / bare.c2c.p99).toFixed(2)}×, group p99 ${(durable.group.p99 / bare.group.p99).toFixed(2)}×`);
-  note(`lost: server ${server.lost}, durable relay ${durable.lost}, bare relay ${bare.lost}; the durable relay is a bare ws relay that appends each message to a file and syncs each turn's batch before it acks and forwards`);
+  note(`lost: server ${server.lost}, durable relay ${durable.lost}, bare relay ${bare.lost}; one-to-one doubled: server ${server.doubled}, durable relay ${durable.doubled}, bare relay ${bare.doubled}; the durable relay is a bare ws relay that appends each message to a file and syncs each turn's batch before it acks and forwards`);
 }
 
 async function resumeFigure(): Promise<void> {
