@@ -8,7 +8,7 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { router } from './router';
+import { router, completeRoutes } from './router';
 import { initStorage } from './platform/storage';
 import { privacyPrompt } from './platform/privacyPrompt';
 import { installAppListeners } from './api/tim/imLogin';
@@ -19,6 +19,8 @@ import { ENTRY_PATH } from './screens';
 import { overlays } from './platform/ui';
 import { loadSheetPicker } from './components/lazySheetPicker';
 import { isNative } from './platform/device';
+import { beforeMoves } from './platform/navigation';
+import { afterFirstPaint } from './common/afterPaint';
 
 // what the first screens show on a tap, fetched once the first screen is up
 function warmUp(): void {
@@ -36,6 +38,7 @@ async function start(): Promise<void> {
   installAppListeners();
   // A start on any other page path (a reload, say) still runs the start-up
   // order first; the entry screen returns to that page afterwards.
+  beforeMoves(completeRoutes);
   if (rememberStart(location.pathname + location.search)) await router.replace(ENTRY_PATH);
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n);
   onLaunch();
@@ -43,6 +46,8 @@ async function start(): Promise<void> {
   wireForeground();
   await router.isReady();
   app.mount('#app');
+  // the screens the first one does not need become reachable once it has been drawn
+  afterFirstPaint(() => completeRoutes());
   if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
   else setTimeout(warmUp, 500);
 }

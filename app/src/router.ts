@@ -12,29 +12,53 @@ function loaderFor(path: string): RouteComponent | (() => Promise<{ default: Rou
   return firstScreens[`./${path}.vue`]?.default ?? components[`./${path}.vue`];
 }
 
-function buildRoutes(): RouteRecordRaw[] {
+// The routes of the account screens (the entry screen, the login screen and what they open)
+// are there from the start; the others are added once the first screen has been drawn, or
+// before any move that comes sooner. Each route's matcher costs start-up time to build.
+function buildRoutes(): { first: RouteRecordRaw[]; later: RouteRecordRaw[] } {
   const tabChildren: RouteRecordRaw[] = [];
-  const stackRoutes: RouteRecordRaw[] = [];
+  const first: RouteRecordRaw[] = [];
+  const later: RouteRecordRaw[] = [];
   for (const s of screens) {
     const component = loaderFor(s.path);
     if (!component) continue;
     const meta = { quit: !!s.quit, tab: !!s.tab, pull: !!s.pull };
     if (s.tab) tabChildren.push({ path: s.path.replace(/^pages\//, ''), component, meta });
     // a numbered copy ("/2") is a screen of its own for the outlet, which reuses a screen whose path matches
-    else stackRoutes.push({ path: s.many ? `/${s.path}/:copy(\\d+)?` : `/${s.path}`, component, meta });
+    else (s.path.startsWith('pages/login/') ? first : later).push({ path: s.many ? `/${s.path}/:copy(\\d+)?` : `/${s.path}`, component, meta });
   }
-  return [
-    { path: '/', redirect: ENTRY_PATH },
-    ...stackRoutes,
-    { path: '/pages/', component: () => import('./components/tabBar/TabsShell.vue'), children: tabChildren },
-    // a path the app does not have (yet) gets a small screen with a way back, never a restart
-    { path: '/:rest(.*)*', component: () => import('./pages/notAvailable/notAvailable.vue') },
-  ];
+  return {
+    first: [
+      { path: '/', redirect: ENTRY_PATH },
+      ...first,
+      // a path the app does not have (yet) gets a small screen with a way back, never a restart
+      { path: '/:rest(.*)*', component: () => import('./pages/notAvailable/notAvailable.vue') },
+    ],
+    later: [...later, { path: '/pages/', component: () => import('./components/tabBar/TabsShell.vue'), children: tabChildren }],
+  };
 }
+
+const { first, later } = buildRoutes();
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
-  routes: buildRoutes(),
+  routes: first,
 });
+
+let complete = false;
+
+/**
+ * Adds the routes left out at start, once: before a move to anything but an account screen
+ * (`to`, a page path), and with no `to` at once.
+ */
+export function completeRoutes(to?: string): void {
+  if (complete || (to !== undefined && to.startsWith('/pages/login/'))) return;
+  complete = true;
+  for (const r of later) router.addRoute(r);
+}
+
+// A history step (the system back) is resolved by the router's own listener, which it adds at
+// its first move: this one, added before, runs ahead of it.
+router.options.history.listen(() => completeRoutes());
 
 guardSignedOut(router);

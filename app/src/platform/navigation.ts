@@ -86,7 +86,7 @@ function guardBrowserBack(r: Router, ion: UseIonRouterResult): void {
 
 function toParent(parent: string): void {
   if (screenFor(parent)?.tab) void switchTab(parent);
-  else nav((ion) => ion.navigate(parent, 'back', 'replace'));
+  else nav(parent, (ion) => ion.navigate(parent, 'back', 'replace'));
 }
 
 /** Builds "/path?name=value&…" with percent-encoded values. */
@@ -99,9 +99,18 @@ export function buildPath(path: string, query?: Query): string {
   return parts.length ? `${base}?${parts.join('&')}` : base;
 }
 
+// the routes a start leaves out until its first screen is drawn, added before a move to them
+let completeRoutes: (path?: string) => void = () => undefined;
+
+/** What runs before every move, with the page path moved to (none for a step back). */
+export function beforeMoves(complete: (path?: string) => void): void {
+  completeRoutes = complete;
+}
+
 // Before the root mounts there is no stack to change; such a call is dropped.
 // Resolves once the route has changed, so a caller can chain a second move.
-function nav(run: (ion: UseIonRouterResult) => void): Promise<void> {
+function nav(path: string | undefined, run: (ion: UseIonRouterResult) => void): Promise<void> {
+  completeRoutes(path);
   if (!ionRouter) {
     console.warn('navigation before the app mounted');
     return Promise.resolve();
@@ -113,13 +122,15 @@ function nav(run: (ion: UseIonRouterResult) => void): Promise<void> {
 
 /** Pushes a screen on the stack. */
 export function open(path: string, query?: Query): Promise<void> {
-  return nav((ion) => ion.navigate(buildPath(path, query), 'forward', 'push'));
+  const to = buildPath(path, query);
+  return nav(to, (ion) => ion.navigate(to, 'forward', 'push'));
 }
 
 /** Closes the current screen and puts the new one in its place. */
 export function replace(path: string, query?: Query, opts: { still?: boolean } = {}): Promise<void> {
   // "still": no slide, for a hand-over the user did not ask for (the start-up screen giving way)
-  return nav((ion) => ion.navigate(buildPath(path, query), opts.still ? 'none' : 'forward', 'replace'));
+  const to = buildPath(path, query);
+  return nav(to, (ion) => ion.navigate(to, opts.still ? 'none' : 'forward', 'replace'));
 }
 
 /**
@@ -127,7 +138,9 @@ export function replace(path: string, query?: Query, opts: { still?: boolean } =
  * offers it has opened), so the open does not wait for it. Failures are left to the open.
  */
 export function preload(path: string): void {
-  const record = router?.resolve(buildPath(path)).matched.at(-1);
+  const to = buildPath(path);
+  completeRoutes(to);
+  const record = router?.resolve(to).matched.at(-1);
   const component = record?.components?.default;
   if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
 }
@@ -169,13 +182,13 @@ async function backToTab(): Promise<void> {
 // screen) is closed as soon as the route is confirmed, before the outlet
 // draws the new stack.
 function rootMove(path: string, keepTabs: boolean): Promise<void> {
-  if (!ionRouter || !router) return nav(() => undefined);
+  if (!ionRouter || !router) return nav(path, () => undefined);
   const stop = router.afterEach((to, from, failure) => {
     stop();
     // the screen being left is closed by the outlet itself once its transition ends
     if (!failure) closeAllBut([...to.matched, ...from.matched], keepTabs);
   });
-  return nav((ion) => ion.navigate(path, 'root', 'replace')).finally(stop);
+  return nav(path, (ion) => ion.navigate(path, 'root', 'replace')).finally(stop);
 }
 
 function closeAllBut(keep: readonly unknown[], keepTabs: boolean): void {
@@ -241,7 +254,7 @@ function nextRoute(): Promise<void> {
 let backChain: Promise<void> = Promise.resolve();
 
 export function goBack(n = 1): void {
-  nav((ion) => {
+  nav(undefined, (ion) => {
     const steps = Math.max(1, Math.floor(n));
     backChain = backChain.then(async () => {
       for (let i = steps; i > 0; i--) {

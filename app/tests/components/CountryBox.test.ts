@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 
-const mocks = vi.hoisted(() => ({ request: vi.fn() }));
+const mocks = vi.hoisted(() => ({ request: vi.fn(), afterPaint: [] as Array<() => void> }));
 vi.mock('../../src/common/request', () => ({ request: mocks.request }));
+// the first frame is drawn when a test says so
+vi.mock('../../src/common/afterPaint', () => ({ afterFirstPaint: (run: () => void) => mocks.afterPaint.push(run) }));
+const paint = () => mocks.afterPaint.splice(0).forEach((run) => run());
 // the sheet is stubbed: its real code loading after the test ends would outlive the test's environment
 vi.mock('../../src/components/lazySheetPicker', async (orig) => ({ ...(await orig<object>()), loadSheetPicker: () => Promise.resolve() }));
 
@@ -24,14 +27,34 @@ function mountBox() {
     props: { modelValue: '' },
     global: { stubs: { LazySheetPicker: Sheet, AppIcon: true }, mocks: { $lang: { forgetPassword: { country: 'Country / Region' } } } },
   });
+  paint();
   const sheet = () => w.findComponent(Sheet);
   const names = () => (sheet().props('options') as Array<{ text: string }>).map((o) => o.text);
   return { w, sheet, names };
 }
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.clearAllMocks();
+  mocks.afterPaint.length = 0;
+});
 
 describe('country box', () => {
+  it('asks the backend for its list once the screen has been drawn, with the shipped list on show before', async () => {
+    mocks.request.mockResolvedValueOnce({ ok: true, body: { status: true, pageData: [{ countryCode: '44', countryNameEn: 'United Kingdom' }] } });
+    const w = mount(CountryBox, {
+      props: { modelValue: '' },
+      global: { stubs: { LazySheetPicker: Sheet, AppIcon: true }, mocks: { $lang: { forgetPassword: { country: 'Country / Region' } } } },
+    });
+    const names = () => (w.findComponent(Sheet).props('options') as Array<{ text: string }>).map((o) => o.text);
+    expect(mocks.request).not.toHaveBeenCalled();
+    expect(names()).toHaveLength(SHIPPED_COUNTRIES.length);
+    paint();
+    expect(mocks.request).toHaveBeenCalledTimes(1);
+    expect(mocks.request).toHaveBeenCalledWith({ url: 'country/page', methods: 'POST', data: { orderBy: 'default_sort', pageSize: 300, pageNum: 0 } });
+    await flushPromises();
+    expect(names()).toEqual(['United Kingdom']);
+  });
+
   it('ships the backend\'s own list, in its order', () => {
     expect(SHIPPED_COUNTRIES).toEqual(COUNTRY_LIST.map(({ countryCode, countryNameEn }) => ({ countryCode, countryNameEn })));
     expect(SHIPPED_COUNTRIES[0]).toEqual({ countryCode: '86', countryNameEn: 'China' });
