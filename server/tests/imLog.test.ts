@@ -224,3 +224,22 @@ describe('group commit and fan-out', () => {
     expect((await again.connect('bob', 0, 2)).login.resync).toBeUndefined();
   });
 });
+
+describe('conversation lists', () => {
+  it('lists a conversation whose first message was undone with its transaction once the next one is stored, on both sides', async () => {
+    const { server, connect } = await start();
+    const store = createStore(server.ctx.db);
+    expect(() =>
+      store.transaction(() => {
+        store.ensurePair('alice', 'carol', Date.now());
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    const { w: alice } = await connect('alice');
+    const { w: carol } = await connect('carol');
+    const ids = async (w: Wire) => data(await w.req('getConversationList', {})).conversationList.map((c: { conversationID: string }) => c.conversationID);
+    expect([await ids(alice), await ids(carol)]).toEqual([[], []]);
+    expect((await send(alice, 'carol', 'hello')).ok).toBe(true);
+    expect([await ids(alice), await ids(carol)]).toEqual([['C2Ccarol'], ['C2Calice']]);
+  });
+});

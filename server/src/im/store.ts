@@ -97,12 +97,14 @@ interface LookupCache {
   blocked: Map<string, Set<string>>;
   /** a group's member ids in the order they joined, for the fan-out */
   members: Map<string, string[]>;
+  /** one-to-one conversations already in both sides' lists (such rows are never deleted) */
+  pairs: Set<string>;
 }
 const CACHE_MAX = 50_000;
 const caches = new WeakMap<Db, LookupCache>();
 function cacheOf(db: Db): LookupCache {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = { accounts: new Map(), blocked: new Map(), members: new Map() }));
+  if (!c) caches.set(db, (c = { accounts: new Map(), blocked: new Map(), members: new Map(), pairs: new Set() }));
   return c;
 }
 function remember<K, V>(m: Map<K, V>, k: K, v: V): V {
@@ -130,6 +132,7 @@ export function createStore(db: Db) {
     cache.accounts.clear();
     cache.blocked.clear();
     cache.members.clear();
+    cache.pairs.clear();
   };
   const s = {
     upsertAccount: db.prepare(`INSERT INTO im_accounts (user_id, nick, avatar, role) VALUES (@userID, @nick, @avatar, @role)
@@ -406,12 +409,17 @@ export function createStore(db: Db) {
      * unread count) is read from the messages themselves, so a message writes no list row.
      */
     ensurePair(from: string, to: string, time: number): void {
+      const key = c2cKey(from, to);
+      if (cache.pairs.has(key)) return;
       s.ensurePair.run({ from, to, time });
+      if (cache.pairs.size >= CACHE_MAX) cache.pairs.clear();
+      cache.pairs.add(key);
     },
     ensureConversation(owner: string, convID: string, convType: ConvType, target: string, time: number): void {
       s.ensureConv.run(owner, convID, convType, target, time);
     },
     dropConversation(owner: string, convID: string): void {
+      cache.pairs.clear();
       s.dropConv.run(owner, convID);
     },
     conversations(owner: string): Array<{ conv_id: string; conv_type: ConvType; target: string; unread: number; last_msg_id: number | null; updated_at: number }> {
