@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // a fresh router for each case: the routes left out at start are added once per process
 async function freshRouter() {
@@ -7,6 +7,8 @@ async function freshRouter() {
 }
 const shown = (r: Awaited<ReturnType<typeof freshRouter>>['router'], path: string) => r.resolve(path).matched.at(-1)?.path;
 
+// the first import builds the two first screens and all they use: slow on a busy machine
+beforeAll(() => import('../src/router'), 60_000);
 beforeEach(() => history.replaceState(null, '', '/'));
 
 describe('routes at start', () => {
