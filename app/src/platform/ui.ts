@@ -3,12 +3,23 @@
 /** Ionic's overlay code, fetched on the first overlay (or ahead of it, once the app is up). */
 export const overlays = () => import('./overlays');
 
+// Toasts sit in the middle, one over the other: the same text asked for again while it is
+// on show (a list that reached its end twice, say) stays one toast.
+const onShow = new Set<string>();
+
 /** A short toast, without icon unless one is given. */
 export async function toast(text: string, duration = 2000, icon?: string): Promise<void> {
-  if (!text) return;
-  const { toastController } = await overlays();
-  const t = await toastController.create({ message: text, duration, icon, position: 'middle', cssClass: 'app-toast' });
-  await t.present();
+  if (!text || onShow.has(text)) return;
+  onShow.add(text);
+  try {
+    const { toastController } = await overlays();
+    const t = await toastController.create({ message: text, duration, icon, position: 'middle', cssClass: 'app-toast' });
+    void t.onDidDismiss().then(() => onShow.delete(text));
+    await t.present();
+  } catch (e) {
+    onShow.delete(text);
+    throw e;
+  }
 }
 
 let loading: HTMLIonLoadingElement | null = null;
