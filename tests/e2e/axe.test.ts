@@ -48,6 +48,9 @@ function collector(language: Language): { visit: Visit; report: Record<string, F
   return {
     report,
     async visit(state, page) {
+      // a toast left over from the screen before goes by itself, and one caught fading out
+      // while axe reads it measures as faint text: the screen is audited once it has gone
+      await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 8000 }).catch(() => undefined);
       // a toast or a sheet measured halfway through fading in reads as faint text
       await atRest(page);
       const found = await auditAll(page);
