@@ -163,9 +163,6 @@ interface ImTotals {
 // start of this file).
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-function settleLoadGenerator(): void {
-  collectGarbage();
-}
 
 /** One target, seeded and with its sockets open, waiting for its turns. */
 async function imTarget(kind: ImTarget, logDir: string) {
@@ -178,7 +175,7 @@ async function imTarget(kind: ImTarget, logDir: string) {
     totals,
     /** one turn: the one-to-one load, then the group messages */
     async turn(seconds: number, groupMessages: number) {
-      settleLoadGenerator();
+      collectGarbage();
       const u0 = await target.cmd('usage');
       const t0 = performance.now();
       const c2c = await oneToOne(sockets, RATE, seconds, totals.c2c);
