@@ -14,8 +14,7 @@ import { privacyPrompt } from './platform/privacyPrompt';
 import { installAppListeners } from './api/tim/imLogin';
 import { i18n } from './lang';
 import { onLaunch, onShow, wireForeground } from './appLifecycle';
-import { rememberStart } from './pages/login/resume';
-import { ENTRY_PATH } from './screens';
+import { startPath } from './pages/login/resume';
 import { overlays } from './platform/ui';
 import { loadSheetPicker } from './components/lazySheetPicker';
 import { isNative } from './platform/device';
@@ -39,7 +38,8 @@ async function start(): Promise<void> {
   // A start on any other page path (a reload, say) still runs the start-up
   // order first; the entry screen returns to that page afterwards.
   beforeMoves(completeRoutes);
-  if (rememberStart(location.pathname + location.search)) await router.replace(ENTRY_PATH);
+  const first = startPath(location.pathname + location.search);
+  if (first) await router.replace(first);
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n);
   onLaunch();
   onShow();

@@ -3,17 +3,33 @@
 // its natural parent underneath, so its back arrow has somewhere to go.
 import { naturalParent, open, replace, switchTab } from '../../platform/navigation';
 import { screenFor, CHAT_TAB_PATH, ENTRY_PATH, LOGIN_PATH } from '../../screens';
+import { getStorage } from '../../platform/storage';
 
 let pending: string | null = null;
 
 const isAccountScreen = (path: string) => path.startsWith('/pages/login/');
 
 /** Keeps the page a start began on; true when start-up must run before it. */
-export function rememberStart(fullPath: string): boolean {
+function rememberStart(fullPath: string): boolean {
   const path = fullPath.split('?')[0].replace(/\/+$/, '');
   if (path === '' || path === ENTRY_PATH) return false;
   pending = fullPath;
   return true;
+}
+
+/** The entry screen logs in by itself only with the number of the last login stored. */
+export function hasStoredAccount(): boolean {
+  return !!getStorage('mobileNum');
+}
+
+/**
+ * Where a start goes before the first screen is drawn: the entry screen ahead of any other
+ * page; straight to the login screen when no account is stored, since the entry screen would
+ * only hand over to it (and drawing it first costs the start a whole screen); else nowhere.
+ */
+export function startPath(fullPath: string): string | null {
+  if (rememberStart(fullPath)) return ENTRY_PATH;
+  return hasStoredAccount() ? null : LOGIN_PATH;
 }
 
 function take(): string | null {
