@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
-import { screens, ENTRY_PATH } from './screens';
+import { screens, ENTRY_PATH, isAccountScreen } from './screens';
 import { guardSignedOut } from './pages/mine/logOut';
 
 // A screen is routed once its component exists at its page path; every one is a lazy chunk
@@ -25,7 +25,7 @@ function buildRoutes(): { first: RouteRecordRaw[]; later: RouteRecordRaw[] } {
     const meta = { quit: !!s.quit, tab: !!s.tab, pull: !!s.pull };
     if (s.tab) tabChildren.push({ path: s.path.replace(/^pages\//, ''), component, meta });
     // a numbered copy ("/2") is a screen of its own for the outlet, which reuses a screen whose path matches
-    else (s.path.startsWith('pages/login/') ? first : later).push({ path: s.many ? `/${s.path}/:copy(\\d+)?` : `/${s.path}`, component, meta });
+    else (isAccountScreen(`/${s.path}`) ? first : later).push({ path: s.many ? `/${s.path}/:copy(\\d+)?` : `/${s.path}`, component, meta });
   }
   return {
     first: [
@@ -52,7 +52,7 @@ let complete = false;
  * (`to`, a page path), and with no `to` at once.
  */
 export function completeRoutes(to?: string): void {
-  if (complete || (to !== undefined && to.startsWith('/pages/login/'))) return;
+  if (complete || (to !== undefined && isAccountScreen(to))) return;
   complete = true;
   for (const r of later) router.addRoute(r);
 }

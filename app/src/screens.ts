@@ -68,6 +68,11 @@ export const ENTRY_PATH = '/' + screens[0].path;
 export const LOGIN_PATH = '/pages/login/login';
 export const CHAT_TAB_PATH = '/pages/chat/chat';
 
+/** The screens of signing in and up (a page path), which need no account. */
+export function isAccountScreen(path: string): boolean {
+  return path.startsWith('/pages/login/');
+}
+
 export interface TabItem {
   path: string;
   icon: string;

@@ -4,7 +4,7 @@
 import { tim } from '../api/tim';
 import { removeStorage } from '../platform/storage';
 import { currentPath, relaunch } from '../platform/navigation';
-import { LOGIN_PATH } from '../screens';
+import { isAccountScreen, LOGIN_PATH } from '../screens';
 
 // what only a live session means; the number, country, password, language and theme stay for the login screen
 const SESSION_KEYS = ['token', 'userSig', 'imUserId', 'userId', 'type', 'callCenterStatus'] as const;
@@ -18,7 +18,7 @@ export function endSession(): Promise<void> {
     for (const k of SESSION_KEYS) removeStorage(k);
     await tim.destroy();
     // the account screens have no session to lose
-    if (!currentPath().startsWith('/pages/login/')) await relaunch(LOGIN_PATH);
+    if (!isAccountScreen(currentPath())) await relaunch(LOGIN_PATH);
   })().finally(() => {
     ending = null;
   });

@@ -3,7 +3,7 @@
 import { onBeforeMount, onUnmounted, getCurrentInstance } from 'vue';
 import { useRoute, type Router } from 'vue-router';
 import { createAnimation, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
-import { LOGIN_PATH, screenFor, tabItems } from '../screens';
+import { LOGIN_PATH, isAccountScreen, screenFor, tabItems } from '../screens';
 import { getStorage } from './storage';
 
 export type Query = Record<string, string | number | boolean | undefined | null>;
@@ -42,7 +42,7 @@ export function naturalParent(path: string, loggedIn: boolean): string | null {
   const p = path.split('?')[0].replace(/\/+$/, '');
   const screen = screenFor(p);
   if (p === LOGIN_PATH || screen?.quit) return null;
-  if (p.startsWith('/pages/login/')) return LOGIN_PATH;
+  if (isAccountScreen(p)) return LOGIN_PATH;
   if (!loggedIn) return LOGIN_PATH;
   // a list's details come back to the list, which comes back to its tab
   if (screen?.parent) return `/${screen.parent}`;

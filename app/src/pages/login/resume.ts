@@ -2,12 +2,10 @@
 // first (the entry screen, auto-login), then the app returns to that page with
 // its natural parent underneath, so its back arrow has somewhere to go.
 import { naturalParent, open, replace, switchTab } from '../../platform/navigation';
-import { screenFor, CHAT_TAB_PATH, ENTRY_PATH, LOGIN_PATH } from '../../screens';
+import { screenFor, isAccountScreen, CHAT_TAB_PATH, ENTRY_PATH, LOGIN_PATH } from '../../screens';
 import { getStorage } from '../../platform/storage';
 
 let pending: string | null = null;
-
-const isAccountScreen = (path: string) => path.startsWith('/pages/login/');
 
 /** Keeps the page a start began on; true when start-up must run before it. */
 function rememberStart(fullPath: string): boolean {

@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import { clearStorage, getStorage, setStorage } from '../../platform/storage';
 import { relaunch } from '../../platform/navigation';
 import { tim } from '../../api/tim';
-import { LOGIN_PATH } from '../../screens';
+import { isAccountScreen, LOGIN_PATH } from '../../screens';
 import { clearOfflineData } from '../../platform/offline/clear';
 import { request } from '../../common/request';
 
@@ -26,7 +26,7 @@ export async function logOut(): Promise<void> {
 export function signedOutRedirect(path: string, hasAccount: boolean): string | null {
   if (hasAccount) return null;
   // the start screen and everything of signing in and up need no account
-  if (path === '/' || path.startsWith('/pages/login/')) return null;
+  if (path === '/' || isAccountScreen(path)) return null;
   return LOGIN_PATH;
 }
 
