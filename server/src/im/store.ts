@@ -97,7 +97,7 @@ interface LookupCache {
   blocked: Map<string, Set<string>>;
   /** a group's member ids in the order they joined, for the fan-out */
   members: Map<string, string[]>;
-  /** one-to-one conversations already in both sides' lists (such rows are never deleted) */
+  /** one-to-one conversations already in both sides' lists (a list row is deleted only through the store, which then forgets them all) */
   pairs: Set<string>;
 }
 const CACHE_MAX = 50_000;
