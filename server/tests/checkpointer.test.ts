@@ -38,12 +38,16 @@ describe('checkpointer', () => {
   it('copies the log into the database once the log has grown past its size, and not before', async () => {
     const small = filledDb();
     const before = statSync(small.file).size;
-    running.push(startCheckpointer(small.db, { intervalMs: 20, walBytes: 64 * 1024, maxIntervalMs: 60_000 }));
+    const smallOne = startCheckpointer(small.db, { intervalMs: 20, walBytes: 64 * 1024, maxIntervalMs: 60_000 });
+    running.push(smallOne);
+    await smallOne.ready;
     expect(await waitFor(() => statSync(small.file).size > before, 3000)).toBe(true);
 
     const large = filledDb();
     const kept = statSync(large.file).size;
-    running.push(startCheckpointer(large.db, { intervalMs: 20, walBytes: 64 * 1024 * 1024, maxIntervalMs: 60_000 }));
+    const largeOne = startCheckpointer(large.db, { intervalMs: 20, walBytes: 64 * 1024 * 1024, maxIntervalMs: 60_000 });
+    running.push(largeOne);
+    await largeOne.ready;
     expect(await waitFor(() => statSync(large.file).size > kept, 400)).toBe(false);
     small.db.close();
     large.db.close();
@@ -69,7 +73,10 @@ describe('checkpointer', () => {
 
   it('keeps a log under steady writes within its working size: it starts over instead of growing', async () => {
     const { db, file } = filledDb();
-    running.push(startCheckpointer(db, { intervalMs: 10, walBytes: 256 * 1024, maxIntervalMs: 60_000, logBytes: 2 * 1024 * 1024 }));
+    const checkpointer = startCheckpointer(db, { intervalMs: 10, walBytes: 256 * 1024, maxIntervalMs: 60_000, logBytes: 2 * 1024 * 1024 });
+    running.push(checkpointer);
+    // before the worker runs nothing checkpoints; that start is not what is under test
+    await checkpointer.ready;
     const add = db.prepare('INSERT INTO t VALUES (?)');
     // some 12 MB in all, a little at a time, as a server under load commits
     for (let i = 0; i < 1500; i++) {

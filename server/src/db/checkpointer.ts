@@ -22,6 +22,7 @@ const { endianness } = require('node:os');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path);
 db.pragma('busy_timeout = 0');
+parentPort.postMessage('ready');
 let last = Date.now();
 const walSize = () => { try { return statSync(workerData.path + '-wal').size; } catch { return 0; } };
 const head = Buffer.alloc(100);
@@ -61,6 +62,8 @@ parentPort.on('message', (m) => {
 `;
 
 export interface Checkpointer {
+  /** Settles once checkpoints run: the worker has its connection, or it failed and SQLite checkpoints again. */
+  ready: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -117,7 +120,7 @@ export function startCheckpointer(
   db: Database.Database,
   { intervalMs = 1000, walBytes = 16 * MB, maxIntervalMs = 30_000, logBytes = 32 * MB } = {},
 ): Checkpointer {
-  if (db.memory) return { stop: async () => undefined };
+  if (db.memory) return { ready: Promise.resolve(), stop: async () => undefined };
   db.pragma('wal_autocheckpoint = 0');
   // room for what builds up until a checkpoint (walBytes) and what commits add while it runs
   presizeLog(db, logBytes);
@@ -130,8 +133,17 @@ export function startCheckpointer(
   worker.unref();
   // without the worker the connection checkpoints for itself again, as SQLite does by default
   worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+  // until the worker has loaded the driver and opened its connection (a few hundred ms on a
+  // busy machine) nothing checkpoints and the log grows with every commit
+  const ready = new Promise<void>((resolve) => {
+    const settle = () => resolve();
+    worker.on('message', (m) => m === 'ready' && settle());
+    worker.once('error', settle);
+    worker.once('exit', settle);
+  });
   let stopped: Promise<void> | null = null;
   return {
+    ready,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         const done = () => {
