@@ -35,9 +35,11 @@ async function start(): Promise<void> {
   await privacyPrompt();
   // the one IM client and its app-wide listeners
   installAppListeners();
-  // A start on any other page path (a reload, say) still runs the start-up
-  // order first; the entry screen returns to that page afterwards.
+  // a move before the first screen is drawn adds the routes the start left out
   beforeMoves(completeRoutes);
+  // A start on any other page path (a reload, say) still runs the start-up
+  // order first; the entry screen returns to that page afterwards. With no
+  // account stored, a start at the entry screen opens the login screen instead.
   const first = startPath(location.pathname + location.search);
   if (first) await router.replace(first);
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n);
