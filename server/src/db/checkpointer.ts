@@ -62,7 +62,7 @@ parentPort.on('message', (m) => {
 `;
 
 export interface Checkpointer {
-  /** Settles once checkpoints run: the worker has its connection, or it failed and SQLite checkpoints again. */
+  /** Settles once the worker has its connection, or once it is gone (stopped, or failed: then SQLite checkpoints again). */
   ready: Promise<void>;
   stop(): Promise<void>;
 }
