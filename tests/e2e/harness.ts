@@ -117,6 +117,21 @@ export async function reachable(loc: Locator): Promise<boolean> {
   return (await aim(loc).catch(() => ({ ok: false }))).ok;
 }
 
+/**
+ * Whether a screen is still sliding in or out: a page transition is a finite animation inside
+ * the outlet, and the app drops a tap that lands during one, as a phone does. Its last frames
+ * move a control by less than a pixel, and on a busy machine a frame can come late, so the
+ * control's position alone can look still too soon.
+ */
+function sliding(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    document.getAnimations().some((a) => {
+      const t = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations ?? Infinity) && !!t?.closest('ion-router-outlet');
+    }),
+  );
+}
+
 /** The centre of the locator in the page's coordinates, once it is reachable and has stopped moving. */
 async function target(loc: Locator, timeout = 5000): Promise<Point> {
   await loc.waitFor({ state: 'visible' });
@@ -125,7 +140,9 @@ async function target(loc: Locator, timeout = 5000): Promise<Point> {
   for (;;) {
     const aimed = await aim(loc).catch((e: Error) => ({ ok: false as const, why: e.message }));
     const box = await loc.boundingBox();
-    if (aimed.ok && box) {
+    // past the time allowed, a slide that never ends no longer holds the tap back
+    if (aimed.ok && box && Date.now() <= until && (await sliding(loc.page()).catch(() => false))) last = null;
+    else if (aimed.ok && box) {
       const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       // a screen sliding in moves its controls under the finger
       if (last && Math.abs(last.x - p.x) < 1 && Math.abs(last.y - p.y) < 1) return p;
